@@ -1,0 +1,42 @@
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  email_normalized: string;
+  display_name: string | null;
+  password_hash: string;
+  created_at: number;
+}
+
+/** One row per sign-in: the family that all its rotated refresh tokens belong to. */
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  created_at: number;
+  expires_at: number;
+  spent_at: number | null;
+}
+
+/** Attempt counters shared by all instances; keys are keyed hashes, never addresses. */
+export interface AttemptCountersTable {
+  counter_key: string;
+  window_start: number;
+  expires_at: number;
+  hits: Generated<number>;
+}
+
+export interface DatabaseSchema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  attempt_counters: AttemptCountersTable;
+}

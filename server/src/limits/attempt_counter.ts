@@ -1,0 +1,73 @@
+import { type Kysely, sql } from "kysely";
+import type { DatabaseSchema } from "../db/schema.ts";
+
+/** Fixed-window counters. Keys arrive already hashed. */
+export interface AttemptCounter {
+  /** Counts one attempt and returns the attempts in the current window, this one included. */
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Takes back one attempt, e.g. after it turned out to be a successful sign-in. */
+  forgive(key: string, now: number): Promise<void>;
+}
+
+/** For a single instance: the counters live in this process and vanish with their window. */
+export class MemoryAttemptCounter implements AttemptCounter {
+  private readonly windows = new Map<string, { expiresAt: number; hits: number }>();
+  private nextSweepAt = 0;
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    this.sweep(now);
+    const current = this.windows.get(key);
+    if (current === undefined || current.expiresAt <= now) {
+      this.windows.set(key, { expiresAt: now + windowMs, hits: 1 });
+      return 1;
+    }
+    current.hits += 1;
+    return current.hits;
+  }
+
+  async forgive(key: string, now: number): Promise<void> {
+    const current = this.windows.get(key);
+    if (current !== undefined && current.expiresAt > now && current.hits > 0) current.hits -= 1;
+  }
+
+  private sweep(now: number): void {
+    if (now < this.nextSweepAt) return;
+    this.nextSweepAt = now + 60_000;
+    for (const [key, window] of this.windows) {
+      if (window.expiresAt <= now) this.windows.delete(key);
+    }
+  }
+}
+
+/** Shared by every instance on one database; expired rows are removed as new attempts come in. */
+export class DatabaseAttemptCounter implements AttemptCounter {
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    await this.db.deleteFrom("attempt_counters").where("expires_at", "<=", now).execute();
+    const expired = sql`attempt_counters.expires_at <= ${now}`;
+    const row = await this.db
+      .insertInto("attempt_counters")
+      .values({ counter_key: key, window_start: now, expires_at: now + windowMs, hits: 1 })
+      .onConflict((oc) =>
+        oc.column("counter_key").doUpdateSet({
+          hits: sql`case when ${expired} then 1 else attempt_counters.hits + 1 end`,
+          window_start: sql`case when ${expired} then ${now} else attempt_counters.window_start end`,
+          expires_at: sql`case when ${expired} then ${now + windowMs} else attempt_counters.expires_at end`,
+        }),
+      )
+      .returning("hits")
+      .executeTakeFirstOrThrow();
+    return Number(row.hits);
+  }
+
+  async forgive(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable("attempt_counters")
+      .set({ hits: sql`hits - 1` })
+      .where("counter_key", "=", key)
+      .where("hits", ">", 0)
+      .where("expires_at", ">", now)
+      .execute();
+  }
+}

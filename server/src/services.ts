@@ -1,0 +1,73 @@
+import { type Clock, systemClock } from "./clock.ts";
+import { type Database, migrateToLatest, openDatabase } from "./db/database.ts";
+import { loadKeys } from "./keys.ts";
+import { DatabaseAttemptCounter, MemoryAttemptCounter } from "./limits/attempt_counter.ts";
+import { AttemptLimits } from "./limits/attempt_limits.ts";
+import { DevelopmentMailLog, type Mailer, SmtpMailer } from "./mail/mailer.ts";
+import { type AccountRepository, KyselyAccountRepository } from "./repositories/account_repository.ts";
+import { KyselySessionRepository } from "./repositories/session_repository.ts";
+import type { Settings } from "./settings.ts";
+import { PasswordHasher } from "./tokens/password_hasher.ts";
+import { TokenService } from "./tokens/token_service.ts";
+
+export interface Services {
+  readonly database: Database;
+  readonly accounts: AccountRepository;
+  readonly tokens: TokenService;
+  readonly passwords: PasswordHasher;
+  readonly limits: AttemptLimits;
+  readonly mailer: Mailer;
+  readonly clock: Clock;
+  close(): Promise<void>;
+}
+
+export interface ServiceOverrides {
+  readonly clock?: Clock;
+  readonly mailer?: Mailer;
+}
+
+/** Opens and migrates the database and wires the collaborators of the routes. */
+export async function createServices(settings: Settings, overrides: ServiceOverrides = {}): Promise<Services> {
+  const clock = overrides.clock ?? systemClock;
+  const keys = loadKeys(settings);
+  const database = openDatabase(settings);
+  try {
+    await migrateToLatest(database, settings.databaseSchema);
+  } catch (error) {
+    await database.db.destroy();
+    throw error;
+  }
+  // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
+  const counter =
+    database.dialect === "postgres" ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
+  const limits = new AttemptLimits(
+    counter,
+    {
+      loginAccount: settings.loginFailuresPerAccount,
+      loginClient: settings.loginFailuresPerClient,
+      registerClient: settings.registerPerClient,
+      inviteParent: settings.invitesPerParent,
+    },
+    keys.limitHashKey,
+    clock,
+  );
+  const mailer =
+    overrides.mailer ??
+    (settings.smtpUrl !== null
+      ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : new DevelopmentMailLog(settings.mailFrom));
+  const sessions = new KyselySessionRepository(database.db);
+  return {
+    database,
+    accounts: new KyselyAccountRepository(database.db),
+    tokens: new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock),
+    passwords: new PasswordHasher(settings.argon2),
+    limits,
+    mailer,
+    clock,
+    async close() {
+      await mailer.close();
+      await database.db.destroy();
+    },
+  };
+}
