@@ -1,0 +1,64 @@
+import { atom } from 'jotai';
+import { createDefaultSecureKeyValueStore } from './default_secure_key_value_store';
+import type { SecureKeyValueStore } from './secure_key_value_store';
+
+export interface SessionStorage {
+  readAccessToken(): Promise<string | null>;
+  readRefreshToken(): Promise<string | null>;
+  saveTokens(args: { accessToken: string; refreshToken: string; expiresIn: number }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const _accessTokenKey = 'access_token';
+const _refreshTokenKey = 'refresh_token';
+const _accessTokenExpiresAtKey = 'access_token_expires_at';
+
+// The only code that touches the secure store. Saving and clearing are step by step, not
+// transactional: a failed step keeps the steps before it and skips the rest.
+export class TokenStorage implements SessionStorage {
+  private readonly _storage: SecureKeyValueStore;
+  private readonly _now: () => number;
+
+  constructor(storage: SecureKeyValueStore, now: () => number = Date.now) {
+    this._storage = storage;
+    this._now = now;
+  }
+
+  readAccessToken(): Promise<string | null> {
+    return this._storage.read(_accessTokenKey);
+  }
+
+  readRefreshToken(): Promise<string | null> {
+    return this._storage.read(_refreshTokenKey);
+  }
+
+  async saveTokens({
+    accessToken,
+    refreshToken,
+    expiresIn,
+  }: {
+    accessToken: string;
+    refreshToken: string;
+    expiresIn: number;
+  }): Promise<void> {
+    const expiresAt = Math.floor(this._now() + expiresIn * 1000);
+    // Checked before the first write, so a bad lifetime leaves the previous session intact.
+    if (!Number.isSafeInteger(expiresAt) || expiresAt < 0) {
+      throw new RangeError(`Cannot store a token lifetime of ${expiresIn} seconds`);
+    }
+    await this._storage.write(_accessTokenKey, accessToken);
+    await this._storage.write(_refreshTokenKey, refreshToken);
+    await this._storage.write(_accessTokenExpiresAtKey, expiresAt.toString(10));
+  }
+
+  async clear(): Promise<void> {
+    await this._storage.delete(_accessTokenKey);
+    await this._storage.delete(_refreshTokenKey);
+    await this._storage.delete(_accessTokenExpiresAtKey);
+  }
+}
+
+// Built on first read, so importing this module never reaches the platform store.
+export const tokenStorageProvider = atom<SessionStorage>(
+  () => new TokenStorage(createDefaultSecureKeyValueStore()),
+);
