@@ -1,0 +1,113 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  // A string or bytes go out as they are; anything else as JSON with its content type.
+  body?: unknown;
+  // Wait before the status line.
+  delayMs?: number;
+  // Close the connection without answering.
+  drop?: boolean;
+  // Never answer.
+  stall?: boolean;
+  // Send the headers and these pieces of body with pauses; `stall` after them keeps the body open.
+  chunks?: { data: string; afterMs: number }[];
+}
+
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface TestServer {
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  // Routes are "METHOD /path"; an unrouted request is answered 404.
+  route(key: string, handler: Handler | Reply): void;
+  count(key: string): number;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function encodeBody(reply: Reply): { bytes: Buffer | null; contentType: string | null } {
+  const { body } = reply;
+  if (body === undefined) return { bytes: null, contentType: null };
+  if (typeof body === 'string') return { bytes: Buffer.from(body, 'utf8'), contentType: null };
+  if (Buffer.isBuffer(body)) return { bytes: body, contentType: null };
+  return { bytes: Buffer.from(JSON.stringify(body), 'utf8'), contentType: 'application/json' };
+}
+
+async function answer(res: http.ServerResponse, reply: Reply): Promise<void> {
+  if (reply.delayMs) await sleep(reply.delayMs);
+  if (reply.drop) {
+    res.socket?.destroy();
+    return;
+  }
+  if (reply.stall && !reply.chunks) return;
+  const { bytes, contentType } = encodeBody(reply);
+  const headers: Record<string, string> = {};
+  if (contentType) headers['content-type'] = contentType;
+  Object.assign(headers, reply.headers);
+  res.writeHead(reply.status ?? 200, headers);
+  if (reply.chunks) {
+    res.flushHeaders();
+    for (const chunk of reply.chunks) {
+      await sleep(chunk.afterMs);
+      if (res.destroyed) return;
+      res.write(chunk.data);
+    }
+    if (reply.stall) return;
+  }
+  res.end(bytes ?? undefined);
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const routes = new Map<string, Handler>();
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(parts).toString('utf8'),
+      };
+      requests.push(recorded);
+      const handler = routes.get(`${recorded.method} ${recorded.path.split('?', 1)[0]}`);
+      Promise.resolve(handler ? handler(recorded) : { status: 404, body: { code: 'NOT_FOUND' } })
+        .then((reply) => answer(res, reply))
+        .catch(() => res.socket?.destroy());
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    route(key, handler) {
+      routes.set(key, typeof handler === 'function' ? handler : () => handler);
+    },
+    count(key) {
+      return requests.filter((r) => `${r.method} ${r.path.split('?', 1)[0]}` === key).length;
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
