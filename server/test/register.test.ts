@@ -19,7 +19,7 @@ describe("register refuses bad input with the app's codes", () => {
     ["blank e-mail", { email: " \u0085 " }, 400, "AUTH_INVALID_EMAIL"],
     ["7-unit password", { password: "1234567" }, 400, "AUTH_WEAK_PASSWORD"],
     ["73-unit password", { password: "x".repeat(73) }, 400, "AUTH_WEAK_PASSWORD"],
-    ["password of 36 astral characters (72 units +1)", { password: "😀".repeat(36) + "x" }, 400, "AUTH_WEAK_PASSWORD"],
+    ["password of 36 astral characters (72 units +1)", { password: `${"😀".repeat(36)}x` }, 400, "AUTH_WEAK_PASSWORD"],
     ["age 4", { age: 4 }, 400, "AUTH_INVALID_AGE"],
     ["age 121", { age: 121 }, 400, "AUTH_INVALID_AGE"],
     ["fractional age", { age: 16.5 }, 400, "AUTH_INVALID_AGE"],

@@ -25,7 +25,7 @@ export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fasti
     request.claims = claims;
   };
 
-  fastify.addHook("onSend", async (request, reply, payload) => {
+  fastify.addHook("onSend", async (_request, reply, payload) => {
     if (reply.statusCode === 401) reply.header("www-authenticate", 'Bearer realm="korvala"');
     return payload;
   });
