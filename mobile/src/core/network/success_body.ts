@@ -1,0 +1,18 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+import { DecodingError, describeJson, isJsonObject, type JsonObject } from './json_decoding';
+
+// The decoded body of a successful call, which every body type expects to be a JSON object.
+// An empty body is a decoding error; any other non-object body (a list, a number, text the
+// client did not decode as JSON) fails like the transport did, without a response.
+export function successBody(response: AxiosResponse<unknown>): JsonObject {
+  const body = response.data;
+  const call = `${(response.config.method ?? 'get').toUpperCase()} ${response.config.url ?? ''}`;
+  if (body === undefined || body === null || body === '') {
+    throw new DecodingError(`The response to ${call} has an empty body`);
+  }
+  if (isJsonObject(body)) return body;
+  const mismatch = new TypeError(`The response to ${call} must be a JSON object, got ${describeJson(body)}`);
+  const error = AxiosError.from(mismatch, AxiosError.ERR_BAD_RESPONSE, response.config, response.request);
+  error.name = 'AxiosError';
+  throw error;
+}

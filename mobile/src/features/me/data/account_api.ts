@@ -1,0 +1,13 @@
+import type { AxiosInstance } from 'axios';
+import { successBody } from '../../../core/network/success_body';
+import { AccountView } from './account_view';
+
+// The signed-in account, on the main client that adds the bearer token and refreshes on a 401.
+export class AccountApi {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async me(): Promise<AccountView> {
+    const response = await this.client.get<unknown>('/api/v1/me');
+    return AccountView.fromJson(successBody(response));
+  }
+}
