@@ -1,0 +1,128 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createStore } from 'jotai';
+import type { MemorySecureKeyValueStore } from '../../../../core/network/memory_secure_key_value_store';
+import { authApiProvider } from '../../../../core/network/session_refresher';
+import { tokenStorageProvider } from '../../../../core/network/token_storage';
+import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
+import { sessionControllerProvider } from '../session_controller';
+
+// The device keychain cannot run here; every container gets a fresh in-memory store instead.
+const mockDevice: { stores: MemorySecureKeyValueStore[]; initial: Record<string, string> } = {
+  stores: [],
+  initial: {},
+};
+jest.mock('../../../../core/network/default_secure_key_value_store', () => {
+  const { MemorySecureKeyValueStore: Memory } = jest.requireActual('../../../../core/network/memory_secure_key_value_store');
+  return {
+    createDefaultSecureKeyValueStore: () => {
+      const store = new Memory(mockDevice.initial);
+      mockDevice.stores.push(store);
+      return store;
+    },
+  };
+});
+
+let server: http.Server;
+const requests: string[] = [];
+let answerStatus = 204;
+const otherWarnings: unknown[][] = [];
+
+beforeAll(async () => {
+  // The controller's callback writes through the atom's own setter, which jotai flags as deprecated
+  // in development builds; keep that one notice out of the output and fail on any other warning.
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[DEPRECATED] setSelf')) otherWarnings.push(args);
+  });
+  server = http.createServer((request, response) => {
+    requests.push(`${request.method} ${request.url}`);
+    request.resume();
+    request.on('end', () => {
+      if (answerStatus === 204) response.writeHead(204).end();
+      else response.writeHead(answerStatus, { 'content-type': 'application/json' }).end('{"error":{"code":"internal"}}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  jest.restoreAllMocks();
+  expect(otherWarnings).toEqual([]);
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  mockDevice.stores = [];
+  mockDevice.initial = {};
+  requests.length = 0;
+  answerStatus = 204;
+});
+
+function watchFlag(container: ReturnType<typeof createStore>): boolean[] {
+  const seen: boolean[] = [];
+  container.sub(isAuthenticatedProvider, () => seen.push(container.get(isAuthenticatedProvider)));
+  return seen;
+}
+
+describe('sessionControllerProvider', () => {
+  test('is built once per container from the container’s token store and AuthApi', () => {
+    const container = createStore();
+    const controller = container.get(sessionControllerProvider);
+
+    expect(container.get(sessionControllerProvider)).toBe(controller);
+    expect(controller.store).toBe(container.get(tokenStorageProvider));
+    expect(controller.api).toBe(container.get(authApiProvider));
+    expect(mockDevice.stores).toHaveLength(1);
+  });
+
+  test('restoreFromStorage sets the container’s flag, and a repeated restore notifies nobody', async () => {
+    mockDevice.initial = { refresh_token: 'refresh-1' };
+    const container = createStore();
+    const seen = watchFlag(container);
+    const controller = container.get(sessionControllerProvider);
+
+    await controller.restoreFromStorage();
+    expect(container.get(isAuthenticatedProvider)).toBe(true);
+    await controller.restoreFromStorage();
+
+    expect(seen).toEqual([true]);
+    expect(requests).toEqual([]);
+  });
+
+  test('restoring an empty store keeps the flag false and notifies nobody', async () => {
+    const container = createStore();
+    const seen = watchFlag(container);
+    await container.get(sessionControllerProvider).restoreFromStorage();
+
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  test.each([204, 503])('logout through the container signs out and tells the service (answer %p)', async (status) => {
+    answerStatus = status;
+    mockDevice.initial = { access_token: 'a', refresh_token: 'refresh-1', access_token_expires_at: '1' };
+    const container = createStore();
+    const controller = container.get(sessionControllerProvider);
+    await controller.restoreFromStorage();
+    const seen = watchFlag(container);
+
+    await controller.logout();
+
+    expect(seen).toEqual([false]);
+    expect(mockDevice.stores[0]?.snapshot()).toEqual({});
+    expect(requests).toEqual(['POST /api/v1/auth/logout']);
+  });
+
+  test('each container keeps its own flag', async () => {
+    mockDevice.initial = { refresh_token: 'refresh-1' };
+    const first = createStore();
+    const second = createStore();
+    await first.get(sessionControllerProvider).restoreFromStorage();
+
+    expect(first.get(isAuthenticatedProvider)).toBe(true);
+    expect(second.get(isAuthenticatedProvider)).toBe(false);
+  });
+});

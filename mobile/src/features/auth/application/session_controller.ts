@@ -1,0 +1,60 @@
+import axios from 'axios';
+import { atom } from 'jotai';
+import { authApiProvider } from '../../../core/network/session_refresher';
+import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
+import { isAuthenticatedProvider } from '../../../core/routing/session_state';
+import type { AuthApi } from '../data/auth_api';
+import type { AuthTokens } from '../data/auth_tokens';
+import { RefreshRequest } from '../data/refresh_request';
+
+// Starts, restores and ends the session. The flag is set only after the store step before it has
+// finished, so the router never sees a signed-in user whose tokens are still being written.
+export class SessionController {
+  readonly store: SessionStorage;
+  readonly api: AuthApi;
+  readonly setAuthenticated: (value: boolean) => void;
+
+  constructor(store: SessionStorage, api: AuthApi, setAuthenticated: (value: boolean) => void) {
+    this.store = store;
+    this.api = api;
+    this.setAuthenticated = setAuthenticated;
+  }
+
+  async restoreFromStorage(): Promise<void> {
+    const refreshToken = await this.store.readRefreshToken();
+    this.setAuthenticated(_isPresent(refreshToken));
+  }
+
+  async establishSession(tokens: AuthTokens): Promise<void> {
+    await this.store.saveTokens({
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresIn: tokens.expiresIn,
+    });
+    this.setAuthenticated(true);
+  }
+
+  async logout(): Promise<void> {
+    const refreshToken = await this.store.readRefreshToken();
+    await this.store.clear();
+    // Signed out locally before the service hears of it, so being offline never keeps anyone signed in.
+    this.setAuthenticated(false);
+    if (!_isPresent(refreshToken)) return;
+    try {
+      await this.api.logout(new RefreshRequest({ refreshToken }));
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+    }
+  }
+}
+
+function _isPresent(token: string | null): token is string {
+  return token !== null && token !== '';
+}
+
+export const sessionControllerProvider = atom<SessionController, [value: boolean], void>(
+  (get, { setSelf }) =>
+    new SessionController(get(tokenStorageProvider), get(authApiProvider), (value) => setSelf(value)),
+  // Runs when the controller calls back, so the flag is looked up at that moment.
+  (_get, set, value: boolean) => set(isAuthenticatedProvider, value),
+);
