@@ -136,6 +136,17 @@ describe('TokenStorage over the web store', () => {
     expect(await new WebSecureKeyValueStore({ indexedDB: factory }).read('refresh_token')).toBe(' spaced ');
   });
 
+  test.each([
+    ['an empty value', ''],
+    ['surrounding spaces', '  token  '],
+    ['non-ASCII text', 'zażółć gęślą jaźń 🔑'],
+    ['a long value', 'x'.repeat(100_000)],
+  ])('round-trips %s exactly', async (_name, value) => {
+    const store = new WebSecureKeyValueStore({ indexedDB: factory });
+    await store.write('access_token', value);
+    expect(await store.read('access_token')).toBe(value);
+  });
+
   test('reads of missing and deleted keys are null', async () => {
     const store = new WebSecureKeyValueStore({ indexedDB: factory });
     expect(await store.read('refresh_token')).toBeNull();
