@@ -181,3 +181,20 @@ describe("with the production argon2 cost", () => {
     assert.equal((await real.post("/api/v1/auth/login", { email: "real@example.com", password: "nope nope" })).statusCode, 401);
   });
 });
+
+describe("logs", () => {
+  test("carry no e-mail address, password or token", async () => {
+    const start = t.logs.length;
+    const session = await registerAdult(t, { email: "quiet@example.com", password: "quiet password" });
+    const login = (await t.post("/api/v1/auth/login", { email: "quiet@example.com", password: "quiet password" })).json();
+    await me(`Bearer ${login.access_token}`);
+    await refresh(login.refresh_token);
+    await logout(session.refresh_token);
+    await t.post("/api/v1/auth/login", { email: "quiet@example.com", password: "wrong password" });
+    const written = t.logs.slice(start).join("");
+    assert.ok(written.includes("/api/v1/auth/login"));
+    for (const secret of ["quiet@example.com", "quiet password", "wrong password", login.access_token, login.refresh_token, session.refresh_token]) {
+      assert.ok(!written.includes(secret), `the logs show ${secret.slice(0, 12)}…`);
+    }
+  });
+});
