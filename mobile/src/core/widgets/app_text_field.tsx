@@ -1,0 +1,141 @@
+import { type Ref, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppTheme, type Border, type TextFieldTheme } from '../theme/app_theme';
+
+export type AppTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
+  label: string;
+  /** Shown in place of the label's resting spot while the label floats over an empty field. */
+  hint?: string;
+  /** The validation message under the field; its presence turns the border to the error colour. */
+  error?: string | null;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
+};
+
+// Fixed line boxes so the resting label sits exactly where the typed text goes.
+const inputLineHeight = 20;
+const floatingLineHeight = 14;
+
+/** An outlined, filled text field with a floating label and an error line, in the app's look. */
+export function AppTextField({ label, hint, error, style, ref, onFocus, onBlur, onChangeText, ...inputProps }: AppTextFieldProps) {
+  const look = AppTheme.dark.textField;
+  const [focused, setFocused] = useState(false);
+  const [typed, setTyped] = useState(inputProps.defaultValue ?? '');
+  const [labelWidth, setLabelWidth] = useState(0);
+  const text = inputProps.value ?? typed;
+  const hasError = error != null && error !== '';
+  const floating = focused || text.length > 0;
+  const border = textFieldBorder(look, { focused, hasError });
+
+  return (
+    <View style={style}>
+      <View style={[styles.field, { backgroundColor: look.fillColor, borderRadius: look.borderRadius }]}>
+        <TextInput
+          {...inputProps}
+          ref={ref}
+          accessibilityLabel={inputProps.accessibilityLabel ?? label}
+          placeholder={floating ? hint : undefined}
+          placeholderTextColor={look.hintStyle.color as string}
+          cursorColor={look.cursorColor}
+          selectionColor={look.cursorColor}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          onChangeText={(value) => {
+            setTyped(value);
+            onChangeText?.(value);
+          }}
+          style={[
+            look.inputStyle,
+            styles.input,
+            { paddingHorizontal: look.paddingHorizontal, paddingVertical: look.paddingVertical, lineHeight: inputLineHeight },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { borderRadius: look.borderRadius, borderWidth: border.width, borderColor: border.color }]}
+        />
+        {floating ? (
+          <>
+            <View
+              pointerEvents="none"
+              style={[
+                styles.notch,
+                {
+                  left: look.paddingHorizontal - look.labelGap,
+                  width: labelWidth > 0 ? labelWidth + 2 * look.labelGap : 0,
+                  height: border.width,
+                  backgroundColor: look.fillColor,
+                },
+              ]}
+            />
+            <Text
+              pointerEvents="none"
+              numberOfLines={1}
+              onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
+              style={[
+                look.labelStyle,
+                styles.label,
+                {
+                  left: look.paddingHorizontal,
+                  top: border.width / 2 - floatingLineHeight / 2,
+                  fontSize: (look.labelStyle.fontSize ?? 15) * look.floatingLabelScale,
+                  lineHeight: floatingLineHeight,
+                },
+              ]}
+            >
+              {label}
+            </Text>
+          </>
+        ) : (
+          <Text
+            pointerEvents="none"
+            numberOfLines={1}
+            style={[
+              look.labelStyle,
+              styles.label,
+              { left: look.paddingHorizontal, right: look.paddingHorizontal, top: look.paddingVertical, lineHeight: inputLineHeight },
+            ]}
+          >
+            {label}
+          </Text>
+        )}
+      </View>
+      {hasError ? (
+        <Text style={[look.errorStyle, { paddingHorizontal: look.paddingHorizontal, paddingTop: 6 }]}>{error}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The border a field shows for its focus and error state. */
+export function textFieldBorder(look: TextFieldTheme, state: { focused: boolean; hasError: boolean }): Border {
+  if (state.hasError) return state.focused ? look.borders.focusedError : look.borders.error;
+  return state.focused ? look.borders.focused : look.borders.enabled;
+}
+
+// The browser's own focus ring would double the themed border; native types do not know 'none'.
+const webNoFocusRing = { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  field: { position: 'relative' },
+  input: { margin: 0, borderWidth: 0, ...webNoFocusRing },
+  notch: { position: 'absolute', top: 0 },
+  label: { position: 'absolute' },
+});
