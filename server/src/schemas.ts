@@ -13,17 +13,17 @@ export const AuthTokensBody = Type.Object({
 });
 
 export const LoginBody = Type.Object({
-  email: Type.String({ maxLength: 1024 }),
-  password: Type.String({ maxLength: 1024 }),
+  email: Type.String(),
+  password: Type.String(),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const RegisterBody = Type.Object({
-  email: Type.String({ maxLength: 1024 }),
-  password: Type.String({ maxLength: 1024 }),
-  display_name: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
+  email: Type.String(),
+  password: Type.String(),
+  display_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   age: Type.Number(),
-  parent_email: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
+  parent_email: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
@@ -33,7 +33,7 @@ export const RegisterResponseBody = Type.Object({
 });
 
 export const RefreshBody = Type.Object({
-  refresh_token: Type.String({ maxLength: 1024 }),
+  refresh_token: Type.String(),
 });
 export type RefreshBody = Static<typeof RefreshBody>;
 

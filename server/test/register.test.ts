@@ -19,6 +19,8 @@ describe("register refuses bad input with the app's codes", () => {
     ["blank e-mail", { email: " \u0085 " }, 400, "AUTH_INVALID_EMAIL"],
     ["7-unit password", { password: "1234567" }, 400, "AUTH_WEAK_PASSWORD"],
     ["73-unit password", { password: "x".repeat(73) }, 400, "AUTH_WEAK_PASSWORD"],
+    ["5000-unit password", { password: "x".repeat(5000) }, 400, "AUTH_WEAK_PASSWORD"],
+    ["age past any integer", { age: 1e308 }, 400, "AUTH_INVALID_AGE"],
     ["password of 36 astral characters (72 units +1)", { password: `${"😀".repeat(36)}x` }, 400, "AUTH_WEAK_PASSWORD"],
     ["age 4", { age: 4 }, 400, "AUTH_INVALID_AGE"],
     ["age 121", { age: 121 }, 400, "AUTH_INVALID_AGE"],

@@ -68,6 +68,14 @@ describe("refresh rotation", () => {
     for (const tokens of chain) assert.equal((await me(`Bearer ${tokens.access_token}`)).statusCode, 401);
   });
 
+  test("two refreshes racing with one token: one wins, and the replay revokes the winner's family too", async () => {
+    const session = await registerAdult(t, { email: "race@example.com" });
+    const answers = await Promise.all([refresh(session.refresh_token), refresh(session.refresh_token)]);
+    assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [200, 401]);
+    const winner = answers.find((answer) => answer.statusCode === 200)!.json();
+    assert.equal((await refresh(winner.refresh_token)).statusCode, 401);
+  });
+
   test("the family of another sign-in of the same account lives on", async () => {
     await registerAdult(t, { email: "two@example.com" });
     const a = (await login("two@example.com", adult.password)).json();
