@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { watchedAdapter } from './request_watchdog';
+import { watchedTransport } from './request_watchdog';
 import { transformResponseBody } from './response_decoding';
 
 export const connectTimeoutMs = 10_000;
@@ -32,7 +32,7 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
     // The body arrives as bytes so that decoding by media type is ours alone.
     responseType: 'arraybuffer',
     transformResponse: [transformResponseBody],
-    adapter: watchedAdapter({
+    ...watchedTransport({
       connectTimeoutMs: options.connectTimeoutMs ?? connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? receiveTimeoutMs,
     }),

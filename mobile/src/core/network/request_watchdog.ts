@@ -2,7 +2,6 @@ import axios, {
   type AxiosAdapter,
   AxiosError,
   type AxiosProgressEvent,
-  type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Agent, ClientRequest } from 'node:http';
 import type { Socket } from 'node:net';
@@ -36,98 +35,102 @@ function nodeTransports(): NodeTransports | null {
   return http && https ? { http, https } : null;
 }
 
-// One watch per call: it arms the timers and remembers which one fired, so the adapter can report
-// that time-out instead of whatever the aborted transport says.
-class _Watch {
-  fired: AxiosError | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
+// Thrown into a native request when one of its timers fires.
+class _TimeoutError extends Error {
   constructor(
-    private readonly config: InternalAxiosRequestConfig,
-    private readonly timeouts: RequestTimeouts,
-    private readonly onFire: (error: AxiosError) => void,
-  ) {}
-
-  arm(kind: 'connect' | 'receive', ms: number): void {
-    this.disarm();
-    if (this.fired || !(ms > 0) || !Number.isFinite(ms)) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const code = kind === 'connect' ? connectTimeoutCode : receiveTimeoutCode;
-      this.fired = new AxiosError(`${kind} timeout of ${ms}ms exceeded`, code, this.config);
-      this.onFire(this.fired);
-    }, ms);
-  }
-
-  armConnect(): void {
-    this.arm('connect', this.timeouts.connectTimeoutMs);
-  }
-
-  armReceive(): void {
-    this.arm('receive', this.timeouts.receiveTimeoutMs);
-  }
-
-  disarm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TimeoutError';
   }
 }
 
-// Follows one native request (each redirect hop is one): connect timer from socket assignment,
-// receive timer from the end of sending, restarted by every piece of data from the server.
-function watchNodeRequest(req: ClientRequest, watch: _Watch): void {
+const firedOn = new WeakMap<object, _TimeoutError>();
+
+// Follows one native request (each redirect hop is one): the connect timer runs from socket
+// assignment to connection, the receive timer from the end of sending and again after every
+// piece of data from the server.
+function watchNodeRequest(req: ClientRequest, timeouts: RequestTimeouts): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let receiving = false;
   let socket: Socket | null = null;
-  const onData = () => watch.armReceive();
-  const startReceiving = () => {
-    if (req.writableFinished) watch.armReceive();
-    else req.once('finish', () => watch.armReceive());
+  const fire = (code: string, message: string) => {
+    timer = null;
+    const error = new _TimeoutError(code, message);
+    firedOn.set(req, error);
+    req.destroy(error);
+  };
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const receive = () => {
+    if (receiving && timer !== null) {
+      timer.refresh();
+      return;
+    }
+    stop();
+    receiving = true;
+    const ms = timeouts.receiveTimeoutMs;
+    if (ms > 0) timer = setTimeout(fire, ms, receiveTimeoutCode, `receive timeout of ${ms}ms exceeded`);
+  };
+  const sent = () => {
+    if (req.writableFinished) receive();
+    else req.once('finish', receive);
   };
   req.once('socket', (assigned: Socket) => {
     socket = assigned;
-    assigned.on('data', onData);
-    if (assigned.connecting) {
-      watch.armConnect();
-      assigned.once('connect', () => {
-        watch.disarm();
-        startReceiving();
-      });
-    } else {
-      startReceiving();
+    assigned.on('data', receive);
+    if (!assigned.connecting) {
+      sent();
+      return;
     }
+    const ms = timeouts.connectTimeoutMs;
+    if (ms > 0) timer = setTimeout(fire, ms, connectTimeoutCode, `connect timeout of ${ms}ms exceeded`);
+    assigned.once('connect', () => {
+      stop();
+      sent();
+    });
   });
   req.once('close', () => {
-    watch.disarm();
-    socket?.removeListener('data', onData);
+    stop();
+    socket?.removeListener('data', receive);
   });
 }
 
-// A stand-in for the shared agent that sees each request it is handed, keeping the shared pool.
-function watchingAgent(shared: Agent, watch: _Watch, requests: Set<ClientRequest>): Agent {
-  const agent = Object.create(shared) as Agent & { addRequest(req: ClientRequest, options: unknown): void };
-  const sharedAdd = (shared as unknown as { addRequest(req: ClientRequest, options: unknown): void }).addRequest;
-  agent.addRequest = (req: ClientRequest, options: unknown) => {
-    requests.add(req);
-    watchNodeRequest(req, watch);
-    sharedAdd.call(shared, req, options);
+function watchingAgent<T extends typeof Agent>(Base: T, timeouts: RequestTimeouts): Agent {
+  const WatchingAgent = class extends (Base as typeof Agent) {
+    addRequest(req: ClientRequest, options: unknown): void {
+      watchNodeRequest(req, timeouts);
+      (Base.prototype as unknown as { addRequest(this: Agent, r: ClientRequest, o: unknown): void }).addRequest.call(
+        this,
+        req,
+        options,
+      );
+    }
   };
-  return agent;
+  return new WatchingAgent({ keepAlive: true });
 }
 
-function nodeAdapter(transports: NodeTransports, timeouts: RequestTimeouts): AxiosAdapter {
+// The time-out that stopped a call, found on the native request or as the inner error.
+function firedTimeout(error: unknown): _TimeoutError | undefined {
+  if (!axios.isAxiosError(error)) return undefined;
+  if (error.cause instanceof _TimeoutError) return error.cause;
+  return error.request ? firedOn.get(error.request as object) : undefined;
+}
+
+// The agents are part of the client's defaults, so every call passes through them unchanged.
+function nodeTransport(transports: NodeTransports, timeouts: RequestTimeouts): WatchedTransport {
   const inner = axios.getAdapter('http');
-  const httpAgent = new transports.http.Agent({ keepAlive: true });
-  const httpsAgent = new transports.https.Agent({ keepAlive: true });
-  return async (config) => {
-    const requests = new Set<ClientRequest>();
-    const watch = new _Watch(config, timeouts, (error) => {
-      for (const req of requests) req.destroy(error);
-    });
-    const watched: InternalAxiosRequestConfig = {
-      ...config,
-      httpAgent: watchingAgent(httpAgent, watch, requests),
-      httpsAgent: watchingAgent(httpsAgent, watch, requests),
-    };
-    return settleWatched(inner(watched), config, watch);
+  return {
+    httpAgent: watchingAgent(transports.http.Agent, timeouts),
+    httpsAgent: watchingAgent(transports.https.Agent, timeouts),
+    adapter: (config) =>
+      inner(config).catch((error: unknown) => {
+        const fired = firedTimeout(error);
+        throw fired ? new AxiosError(fired.message, fired.code, config) : error;
+      }),
   };
 }
 
@@ -137,49 +140,53 @@ function progressAdapter(timeouts: RequestTimeouts): AxiosAdapter {
   const inner = axios.getAdapter(['xhr', 'fetch']);
   return async (config) => {
     const controller = new AbortController();
-    const watch = new _Watch(config, timeouts, () => controller.abort());
+    let fired: AxiosError | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = (ms: number) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (!(ms > 0)) return;
+      timer = setTimeout(() => {
+        fired = new AxiosError(`receive timeout of ${ms}ms exceeded`, receiveTimeoutCode, config);
+        controller.abort();
+      }, ms);
+    };
     const outer = config.signal as AbortSignal | undefined;
     const forward = () => controller.abort();
     if (outer?.aborted) controller.abort();
     else outer?.addEventListener?.('abort', forward);
     const callerProgress = config.onDownloadProgress;
-    const watched: InternalAxiosRequestConfig = {
-      ...config,
-      signal: controller.signal,
-      onDownloadProgress: (event: AxiosProgressEvent) => {
-        watch.armReceive();
-        callerProgress?.(event);
-      },
-    };
-    watch.arm('receive', timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs);
+    arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs);
     try {
-      return await settleWatched(inner(watched), config, watch);
+      const response = await inner({
+        ...config,
+        signal: controller.signal,
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          arm(timeouts.receiveTimeoutMs);
+          callerProgress?.(event);
+        },
+      });
+      response.config = config;
+      return response;
+    } catch (error) {
+      if (fired) throw fired;
+      if (axios.isAxiosError(error)) error.config = config;
+      throw error;
     } finally {
+      if (timer !== null) clearTimeout(timer);
       outer?.removeEventListener?.('abort', forward);
     }
   };
 }
 
-async function settleWatched(
-  call: ReturnType<AxiosAdapter>,
-  config: InternalAxiosRequestConfig,
-  watch: _Watch,
-): ReturnType<AxiosAdapter> {
-  try {
-    const response = await call;
-    response.config = config;
-    return response;
-  } catch (error) {
-    if (watch.fired) throw watch.fired;
-    if (axios.isAxiosError(error)) error.config = config;
-    throw error;
-  } finally {
-    watch.disarm();
-  }
+export interface WatchedTransport {
+  adapter: AxiosAdapter;
+  httpAgent?: Agent;
+  httpsAgent?: Agent;
 }
 
-// The transport with our connect and receive time-outs around it.
-export function watchedAdapter(timeouts: RequestTimeouts): AxiosAdapter {
+// The transport with our connect and receive time-outs around it, as client settings.
+export function watchedTransport(timeouts: RequestTimeouts): WatchedTransport {
   const transports = nodeTransports();
-  return transports ? nodeAdapter(transports, timeouts) : progressAdapter(timeouts);
+  return transports ? nodeTransport(transports, timeouts) : { adapter: progressAdapter(timeouts) };
 }

@@ -1,8 +1,67 @@
+import axios from 'axios';
 import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
-import { createHttpClient } from './http_client';
+import { RefreshRequest } from '../../features/auth/data/refresh_request';
+import { isAuthenticatedProvider } from '../routing/session_state';
+import { createAuthClient } from './auth_client';
+import { RefreshOutcome } from './refresh_outcome';
+import { type SessionStorage, tokenStorageProvider } from './token_storage';
+
+export { RefreshOutcome } from './refresh_outcome';
+
+// Renews the tokens after the service rejected the access token, one renewal at a time.
+export class SessionRefresher {
+  private _inFlight: Promise<RefreshOutcome> | null = null;
+
+  constructor(
+    private readonly api: Pick<AuthApi, 'refresh'>,
+    private readonly store: SessionStorage,
+    private readonly onSignedOut: () => void,
+  ) {}
+
+  // Checking and setting the running renewal happen with no await in between, so concurrent
+  // callers share one renewal; it is cleared before any of them resumes.
+  refresh(): Promise<RefreshOutcome> {
+    if (this._inFlight) return this._inFlight;
+    const running = this._doRefresh().finally(() => {
+      this._inFlight = null;
+    });
+    this._inFlight = running;
+    return running;
+  }
+
+  private async _doRefresh(): Promise<RefreshOutcome> {
+    const refreshToken = await this.store.readRefreshToken();
+    if (!refreshToken) {
+      this.onSignedOut();
+      return RefreshOutcome.expired;
+    }
+    let tokens: Awaited<ReturnType<AuthApi['refresh']>>;
+    try {
+      tokens = await this.api.refresh(new RefreshRequest({ refreshToken }));
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+      if (error.response?.status !== 401) return RefreshOutcome.networkError;
+      await this.store.clear();
+      this.onSignedOut();
+      return RefreshOutcome.expired;
+    }
+    await this.store.saveTokens({
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresIn: tokens.expiresIn,
+    });
+    return RefreshOutcome.refreshed;
+  }
+}
 
 // Auth calls go through their own client so a refresh never passes through the refresh interceptor.
-export const authDioProvider = atom(() => createHttpClient());
+export const authDioProvider = atom(() => createAuthClient());
 
 export const authApiProvider = atom((get) => new AuthApi(get(authDioProvider)));
+
+export const sessionRefresherProvider = atom<SessionRefresher, [], void>(
+  (get, { setSelf }) => new SessionRefresher(get(authApiProvider), get(tokenStorageProvider), () => setSelf()),
+  // Signing out: the flag's holder is looked up when the callback runs.
+  (_get, set) => set(isAuthenticatedProvider, false),
+);
