@@ -1,0 +1,1 @@
+module.exports = { Platform: { OS: 'node' }, WHEN_UNLOCKED: 0 };
