@@ -1,4 +1,6 @@
 import type { AxiosInstance } from 'axios';
+import { atom } from 'jotai';
+import { dioProvider } from '../../../core/network/dio_provider';
 import { successBody } from '../../../core/network/success_body';
 import { AccountView } from './account_view';
 
@@ -11,3 +13,5 @@ export class AccountApi {
     return AccountView.fromJson(successBody(response));
   }
 }
+
+export const accountApiProvider = atom((get) => new AccountApi(get(dioProvider)));
