@@ -136,8 +136,10 @@ function nodeTransport(transports: NodeTransports, timeouts: RequestTimeouts): W
 
 // Browsers and React Native expose no connection events: the first progress must come within
 // both budgets together, and after that each one within the receive budget.
-function progressAdapter(timeouts: RequestTimeouts): AxiosAdapter {
-  const inner = axios.getAdapter(['xhr', 'fetch']);
+export function progressAdapter(
+  timeouts: RequestTimeouts,
+  inner: AxiosAdapter = axios.getAdapter(['xhr', 'fetch']),
+): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
     let fired: AxiosError | null = null;
