@@ -40,6 +40,10 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
   const counter =
     database.dialect === "postgres" ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
+  // Parent-address counters must not outlive their window even when no attempt comes to sweep them.
+  const sweeper = setInterval(() => {
+    counter.purgeExpired(clock.now()).catch(() => {});
+  }, 60_000).unref();
   const limits = new AttemptLimits(
     counter,
     {
@@ -66,6 +70,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     mailer,
     clock,
     async close() {
+      clearInterval(sweeper);
       await mailer.close();
       await database.db.destroy();
     },

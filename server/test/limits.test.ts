@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { MemoryAttemptCounter } from "../src/limits/attempt_counter.ts";
 import { adult, buildTestApp, type TestApp } from "./support/test_app.ts";
 
 let t: TestApp;
@@ -67,5 +68,17 @@ describe("register limit", () => {
     assert.equal((await register("r3@example.com", "10.4.0.2")).statusCode, 201);
     t.clock.advance(60 * minute);
     assert.equal((await register("r4@example.com", ip)).statusCode, 201);
+  });
+});
+
+describe("memory counters", () => {
+  test("count per key within a window, forgive, and are dropped once their window ends", async () => {
+    const counter = new MemoryAttemptCounter();
+    assert.deepEqual([await counter.hit("a", 1000, 0), await counter.hit("a", 1000, 10), await counter.hit("b", 1000, 20)], [1, 2, 1]);
+    await counter.forgive("a", 30);
+    assert.equal(await counter.hit("a", 1000, 40), 2);
+    assert.equal(await counter.hit("a", 1000, 1000), 1, "a new window");
+    await counter.purgeExpired(5000);
+    assert.equal(counter.size, 0);
   });
 });

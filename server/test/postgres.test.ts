@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import pg from "pg";
+import { DatabaseAttemptCounter } from "../src/limits/attempt_counter.ts";
 import { adult, buildTestApp, registerAdult, type TestApp } from "./support/test_app.ts";
 import { startSmtpSink } from "./support/smtp_sink.ts";
 
@@ -105,5 +106,13 @@ describe("on PostgreSQL", { skip }, () => {
     );
     for (const secret of ["kid@", "Kiddo", "pg.parent"]) assert.ok(!everything.includes(secret), secret);
     assert.match(sink.messages.at(-1)!.headers, /^Content-Language: pl$/m);
+  });
+
+  test("expired counters are purged without waiting for another attempt", async () => {
+    const db = a.services.database.db;
+    assert.ok((await db.selectFrom("attempt_counters").select("counter_key").execute()).length > 0);
+    const counter = new DatabaseAttemptCounter(db);
+    await counter.purgeExpired(a.clock.now() + 86_400_000);
+    assert.deepEqual(await db.selectFrom("attempt_counters").select("counter_key").execute(), []);
   });
 });

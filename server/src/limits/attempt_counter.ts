@@ -7,6 +7,8 @@ export interface AttemptCounter {
   hit(key: string, windowMs: number, now: number): Promise<number>;
   /** Takes back one attempt, e.g. after it turned out to be a successful sign-in. */
   forgive(key: string, now: number): Promise<void>;
+  /** Drops the counters whose window has ended. */
+  purgeExpired(now: number): Promise<void>;
 }
 
 /** For a single instance: the counters live in this process and vanish with their window. */
@@ -14,8 +16,12 @@ export class MemoryAttemptCounter implements AttemptCounter {
   private readonly windows = new Map<string, { expiresAt: number; hits: number }>();
   private nextSweepAt = 0;
 
+  get size(): number {
+    return this.windows.size;
+  }
+
   async hit(key: string, windowMs: number, now: number): Promise<number> {
-    this.sweep(now);
+    if (now >= this.nextSweepAt) await this.purgeExpired(now);
     const current = this.windows.get(key);
     if (current === undefined || current.expiresAt <= now) {
       this.windows.set(key, { expiresAt: now + windowMs, hits: 1 });
@@ -30,8 +36,7 @@ export class MemoryAttemptCounter implements AttemptCounter {
     if (current !== undefined && current.expiresAt > now && current.hits > 0) current.hits -= 1;
   }
 
-  private sweep(now: number): void {
-    if (now < this.nextSweepAt) return;
+  async purgeExpired(now: number): Promise<void> {
     this.nextSweepAt = now + 60_000;
     for (const [key, window] of this.windows) {
       if (window.expiresAt <= now) this.windows.delete(key);
@@ -39,12 +44,16 @@ export class MemoryAttemptCounter implements AttemptCounter {
   }
 }
 
-/** Shared by every instance on one database; expired rows are removed as new attempts come in. */
+/** Shared by every instance on one database; expired rows are removed as attempts come in and by a timer. */
 export class DatabaseAttemptCounter implements AttemptCounter {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
-  async hit(key: string, windowMs: number, now: number): Promise<number> {
+  async purgeExpired(now: number): Promise<void> {
     await this.db.deleteFrom("attempt_counters").where("expires_at", "<=", now).execute();
+  }
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    await this.purgeExpired(now);
     const expired = sql`attempt_counters.expires_at <= ${now}`;
     const row = await this.db
       .insertInto("attempt_counters")
