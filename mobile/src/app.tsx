@@ -1,9 +1,24 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppFonts } from './core/theme/app_fonts';
+import { AppTextStyles } from './core/theme/app_text_styles';
+import { DarkGridBackground } from './core/theme/paper_decoration';
 
 export function KorvalaApp() {
+  // Nothing is drawn until the fonts are in, so no frame shows a fallback face.
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1013' }}>
-      <Text style={{ color: '#F2F1EA' }}>Korvala</Text>
-    </View>
+    <DarkGridBackground>
+      <StatusBar style="light" />
+      <View style={styles.centre}>
+        <Text style={AppTextStyles.screenTitle}>Korvala</Text>
+      </View>
+    </DarkGridBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
