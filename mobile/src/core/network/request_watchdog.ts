@@ -6,6 +6,13 @@ import axios, {
 import type { Agent, ClientRequest } from 'node:http';
 import type { Socket } from 'node:net';
 
+// What each platform gets:
+// - Node (tests, tools): the connect budget from socket assignment to an open connection (name
+//   lookup included), the receive budget from the end of sending and again after every piece of
+//   data, for each redirect hop.
+// - Browsers and React Native (XHR): no connection events, so the first progress event must come
+//   within both budgets together, then each one within the receive budget; axios throttles these
+//   events to about three a second, and a body-less answer completes on load.
 export interface RequestTimeouts {
   // Longest wait for the connection to open.
   connectTimeoutMs: number;
