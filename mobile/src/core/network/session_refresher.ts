@@ -2,6 +2,7 @@ import axios from 'axios';
 import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
 import { RefreshRequest } from '../../features/auth/data/refresh_request';
+import { containerProvider } from '../container';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
 import { RefreshOutcome } from './refresh_outcome';
@@ -60,8 +61,10 @@ export const authDioProvider = atom(() => createAuthClient());
 
 export const authApiProvider = atom((get) => new AuthApi(get(authDioProvider)));
 
-export const sessionRefresherProvider = atom<SessionRefresher, [], void>(
-  (get, { setSelf }) => new SessionRefresher(get(authApiProvider), get(tokenStorageProvider), () => setSelf()),
+export const sessionRefresherProvider = atom((get) => {
+  const container = get(containerProvider);
   // Signing out: the flag's holder is looked up when the callback runs.
-  (_get, set) => set(isAuthenticatedProvider, false),
-);
+  return new SessionRefresher(get(authApiProvider), get(tokenStorageProvider), () =>
+    container.set(isAuthenticatedProvider, false),
+  );
+});

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
-import { createStore } from 'jotai';
 import { LoginRequest } from '../../../features/auth/data/login_request';
 import { accountApiProvider } from '../../../features/me/data/account_api';
 import { isAuthenticatedProvider } from '../../routing/session_state';
@@ -10,6 +9,7 @@ import { DecodingError } from '../json_decoding';
 import type { MemorySecureKeyValueStore } from '../memory_secure_key_value_store';
 import { authApiProvider, RefreshOutcome, sessionRefresherProvider } from '../session_refresher';
 import { startTestServer, type TestServer } from './support/test_server';
+import { createContainer } from '../../container';
 
 // The device keychain cannot run here; each container gets an in-memory store instead.
 const mockDevice: { stores: MemorySecureKeyValueStore[]; authClients: number } = { stores: [], authClients: 0 };
@@ -39,7 +39,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation((message: unknown) => {
-    if (!String(message).startsWith('[DEPRECATED] setSelf')) throw new Error(String(message));
+    throw new Error(String(message));
   });
   mockDevice.stores = [];
   mockDevice.authClients = 0;
@@ -58,7 +58,7 @@ afterEach(async () => {
 
 describe('provider graph', () => {
   test('building the main client does not build the refresher; the first 401 does, once', async () => {
-    const container = createStore();
+    const container = createContainer();
     const api = container.get(accountApiProvider);
     expect(container.get(dioProvider)).toBe(container.get(dioProvider));
     expect(mockDevice.authClients).toBe(0);
@@ -74,7 +74,7 @@ describe('provider graph', () => {
 
   test('a rejected refresh token clears the store and signs out through the flag', async () => {
     server.route('POST /api/v1/auth/refresh', { status: 401, body: { code: 'AUTH_REFRESH_INVALID' } });
-    const container = createStore();
+    const container = createContainer();
     container.set(isAuthenticatedProvider, true);
     const error = await container.get(accountApiProvider).me().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
@@ -85,7 +85,7 @@ describe('provider graph', () => {
 
   test('a refresher failing for now leaves the flag and the tokens alone', async () => {
     server.route('POST /api/v1/auth/refresh', { status: 500, body: 'down' });
-    const container = createStore();
+    const container = createContainer();
     container.set(isAuthenticatedProvider, true);
     await expect(container.get(sessionRefresherProvider).refresh()).resolves.toBe(RefreshOutcome.networkError);
     expect(container.get(isAuthenticatedProvider)).toBe(true);
@@ -94,7 +94,7 @@ describe('provider graph', () => {
 
   test('a success body that is not an object fails without a response and reads as network', async () => {
     server.route('GET /api/v1/me', { body: [account] });
-    const error = await createStore().get(accountApiProvider).me().catch((e: unknown) => e);
+    const error = await createContainer().get(accountApiProvider).me().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response).toBeUndefined();
     expect(ApiException.from(error as AxiosError).kind).toBe(ApiExceptionKind.network);
@@ -105,7 +105,7 @@ describe('provider graph', () => {
     ['an empty JSON body', ''],
   ])('%s is a decoding error, not a transport error', async (_, body) => {
     server.route('GET /api/v1/me', typeof body === 'string' ? { headers: { 'content-type': 'application/json' }, body } : { body });
-    const container = createStore();
+    const container = createContainer();
     container.get(accountApiProvider);
     await mockDevice.stores[0]!.write('access_token', 'new-access');
     await expect(container.get(accountApiProvider).me()).rejects.toBeInstanceOf(DecodingError);
@@ -113,7 +113,7 @@ describe('provider graph', () => {
 
   test('the auth client maps errors and never refreshes', async () => {
     server.route('POST /api/v1/auth/login', { status: 500, headers: { 'content-type': 'text/plain' }, body: 'boom' });
-    const error = await createStore()
+    const error = await createContainer()
       .get(authApiProvider)
       .login(new LoginRequest({ email: 'a@b.pl', password: 'x' }))
       .catch((e: unknown) => e);

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { atom } from 'jotai';
+import { containerProvider } from '../../../core/container';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
@@ -52,9 +53,10 @@ function _isPresent(token: string | null): token is string {
   return token !== null && token !== '';
 }
 
-export const sessionControllerProvider = atom<SessionController, [value: boolean], void>(
-  (get, { setSelf }) =>
-    new SessionController(get(tokenStorageProvider), get(authApiProvider), (value) => setSelf(value)),
-  // Runs when the controller calls back, so the flag is looked up at that moment.
-  (_get, set, value: boolean) => set(isAuthenticatedProvider, value),
-);
+export const sessionControllerProvider = atom((get) => {
+  const container = get(containerProvider);
+  // The flag is looked up when the controller calls back, not when it is built.
+  return new SessionController(get(tokenStorageProvider), get(authApiProvider), (value) =>
+    container.set(isAuthenticatedProvider, value),
+  );
+});

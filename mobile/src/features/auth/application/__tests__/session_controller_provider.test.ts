@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createStore } from 'jotai';
 import type { MemorySecureKeyValueStore } from '../../../../core/network/memory_secure_key_value_store';
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
 import { sessionControllerProvider } from '../session_controller';
+import { type Container, createContainer } from '../../../../core/container';
 
 // The device keychain cannot run here; every container gets a fresh in-memory store instead.
 const mockDevice: { stores: MemorySecureKeyValueStore[]; initial: Record<string, string> } = {
@@ -30,10 +30,9 @@ let answerStatus = 204;
 const otherWarnings: unknown[][] = [];
 
 beforeAll(async () => {
-  // The controller's callback writes through the atom's own setter, which jotai flags as deprecated
-  // in development builds; keep that one notice out of the output and fail on any other warning.
+  // Building the providers must warn about nothing.
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[DEPRECATED] setSelf')) otherWarnings.push(args);
+    otherWarnings.push(args);
   });
   server = http.createServer((request, response) => {
     requests.push(`${request.method} ${request.url}`);
@@ -61,7 +60,7 @@ beforeEach(() => {
   answerStatus = 204;
 });
 
-function watchFlag(container: ReturnType<typeof createStore>): boolean[] {
+function watchFlag(container: Container): boolean[] {
   const seen: boolean[] = [];
   container.sub(isAuthenticatedProvider, () => seen.push(container.get(isAuthenticatedProvider)));
   return seen;
@@ -69,7 +68,7 @@ function watchFlag(container: ReturnType<typeof createStore>): boolean[] {
 
 describe('sessionControllerProvider', () => {
   test('is built once per container from the container’s token store and AuthApi', () => {
-    const container = createStore();
+    const container = createContainer();
     const controller = container.get(sessionControllerProvider);
 
     expect(container.get(sessionControllerProvider)).toBe(controller);
@@ -80,7 +79,7 @@ describe('sessionControllerProvider', () => {
 
   test('restoreFromStorage sets the container’s flag, and a repeated restore notifies nobody', async () => {
     mockDevice.initial = { refresh_token: 'refresh-1' };
-    const container = createStore();
+    const container = createContainer();
     const seen = watchFlag(container);
     const controller = container.get(sessionControllerProvider);
 
@@ -93,7 +92,7 @@ describe('sessionControllerProvider', () => {
   });
 
   test('restoring an empty store keeps the flag false and notifies nobody', async () => {
-    const container = createStore();
+    const container = createContainer();
     const seen = watchFlag(container);
     await container.get(sessionControllerProvider).restoreFromStorage();
 
@@ -104,7 +103,7 @@ describe('sessionControllerProvider', () => {
   test.each([204, 503])('logout through the container signs out and tells the service (answer %p)', async (status) => {
     answerStatus = status;
     mockDevice.initial = { access_token: 'a', refresh_token: 'refresh-1', access_token_expires_at: '1' };
-    const container = createStore();
+    const container = createContainer();
     const controller = container.get(sessionControllerProvider);
     await controller.restoreFromStorage();
     const seen = watchFlag(container);
@@ -118,8 +117,8 @@ describe('sessionControllerProvider', () => {
 
   test('each container keeps its own flag', async () => {
     mockDevice.initial = { refresh_token: 'refresh-1' };
-    const first = createStore();
-    const second = createStore();
+    const first = createContainer();
+    const second = createContainer();
     await first.get(sessionControllerProvider).restoreFromStorage();
 
     expect(first.get(isAuthenticatedProvider)).toBe(true);
