@@ -4,18 +4,28 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppFonts } from './core/theme/app_fonts';
 import { AppTextStyles } from './core/theme/app_text_styles';
 import { DarkGridBackground } from './core/theme/paper_decoration';
+import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations_provider';
 
 export function KorvalaApp() {
   // Nothing is drawn until the fonts are in, so no frame shows a fallback face.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
-    <DarkGridBackground>
-      <StatusBar style="light" />
-      <View style={styles.centre}>
-        <Text style={AppTextStyles.screenTitle}>Korvala</Text>
-      </View>
-    </DarkGridBackground>
+    <AppLocalizationsProvider>
+      <DarkGridBackground>
+        <StatusBar style="light" />
+        <_Title />
+      </DarkGridBackground>
+    </AppLocalizationsProvider>
+  );
+}
+
+function _Title() {
+  const l10n = useAppLocalizations();
+  return (
+    <View style={styles.centre}>
+      <Text style={AppTextStyles.screenTitle}>{l10n.appTitle}</Text>
+    </View>
   );
 }
 
