@@ -3,7 +3,7 @@ import type { TextStyle } from 'react-native';
 import { AppColors } from './app_colors';
 import { type FontFamilyName, type FontWeightOf, fontFaceOf, fontFamilyFor } from './app_fonts';
 
-type FaceSpec<F extends FontFamilyName> = {
+type FaceSettings<F extends FontFamilyName> = {
   family: F;
   weight: FontWeightOf<F>;
   size: number;
@@ -12,11 +12,11 @@ type FaceSpec<F extends FontFamilyName> = {
   tabularFigures?: boolean;
 };
 
-function textStyle<F extends FontFamilyName>(spec: FaceSpec<F>): TextStyle {
-  const style: TextStyle = { fontFamily: fontFamilyFor(spec.family, spec.weight), fontSize: spec.size };
-  if (spec.letterSpacing !== undefined) style.letterSpacing = spec.letterSpacing;
-  if (spec.color !== undefined) style.color = spec.color;
-  if (spec.tabularFigures) style.fontVariant = ['tabular-nums'];
+function textStyle<F extends FontFamilyName>(face: FaceSettings<F>): TextStyle {
+  const style: TextStyle = { fontFamily: fontFamilyFor(face.family, face.weight), fontSize: face.size };
+  if (face.letterSpacing !== undefined) style.letterSpacing = face.letterSpacing;
+  if (face.color !== undefined) style.color = face.color;
+  if (face.tabularFigures) style.fontVariant = ['tabular-nums'];
   return Object.freeze(style);
 }
 
