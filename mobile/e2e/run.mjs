@@ -1,0 +1,26 @@
+#!/usr/bin/env node
+// Node's runner passes silently when given no files, so the list is explicit and checked.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from './support/find_chromium.ts';
+
+const e2eDir = path.dirname(fileURLToPath(import.meta.url));
+const files = ['web_app.e2e.ts'].map((name) => path.join(e2eDir, name));
+
+const missing = files.filter((file) => !existsSync(file));
+if (files.length === 0 || missing.length > 0) {
+  process.stderr.write(`No end-to-end test files to run (missing: ${missing.join(', ') || 'none listed'})\n`);
+  process.exit(1);
+}
+if (findChromium() === null) {
+  process.stdout.write('skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
+  process.exit(0);
+}
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+  stdio: 'inherit',
+  cwd: path.dirname(e2eDir),
+});
+process.exit(result.status ?? 1);

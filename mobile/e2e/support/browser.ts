@@ -1,0 +1,32 @@
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+import { findChromium } from './find_chromium';
+
+// Keeps the browser from calling home or updating itself while a test runs.
+const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
+  // Chromium refuses to start its sandbox as root.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({ executablePath, args: [...quietFlags, ...(asRoot ? ['--no-sandbox'] : [])] });
+}
+
+/** A fresh profile sized and behaving like a phone. */
+export function newPhoneContext(browser: Browser, options: { baseURL: string; locale?: string }): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: options.baseURL,
+    locale: options.locale ?? 'en-GB',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+}

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { watchPageProblems } from './support/page_problems';
+import { ensureWebExport, startWebService, type WebService } from './support/web_service';
+
+const appTitle = 'Korvala';
+
+let service: WebService;
+let browser: Browser;
+
+before(async () => {
+  ensureWebExport();
+  service = await startWebService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function openPage(locale?: string): Promise<{ page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser, { baseURL: service.origin, locale });
+  const page = await context.newPage();
+  const problems = await watchPageProblems(page, service.origin);
+  return { page, problems: problems.list };
+}
+
+/** Loads a path like a user typing it, and waits until the app has drawn its title. */
+async function openApp(path: string, locale?: string): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openPage(locale);
+  const response = await opened.page.goto(path, { waitUntil: 'networkidle' });
+  assert.equal(response?.status(), 200, `GET ${path}`);
+  await opened.page.getByText(appTitle, { exact: true }).waitFor({ state: 'visible' });
+  return opened;
+}
+
+describe('the web app served by the account service', () => {
+  test('draws the title in the loaded Bricolage Grotesque face, with no errors or blocked content', async () => {
+    const { page, problems } = await openApp('/');
+    const title = page.getByText(appTitle, { exact: true });
+    const face = await title.evaluate(async (element) => {
+      await document.fonts.ready;
+      const family = getComputedStyle(element).fontFamily.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
+      const loaded = [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family.replace(/^["']|["']$/g, ''));
+      return { family, loaded, usable: document.fonts.check(`30px "${family}"`, 'Korvala') };
+    });
+    assert.match(face.family, /^BricolageGrotesque_800/);
+    assert.ok(face.loaded.includes(face.family), `${face.family} is not among the loaded faces: ${face.loaded.join(', ')}`);
+    assert.ok(face.usable);
+    assert.deepEqual(problems, []);
+  });
+
+  for (const path of ['/dzis', '/login']) {
+    test(`serves the app for the deep link ${path}`, async () => {
+      const [root, deep] = await Promise.all(
+        ['/', path].map((url) => fetch(new URL(url, service.origin), { headers: { accept: 'text/html' } })),
+      );
+      assert.equal(deep!.status, 200);
+      assert.match(deep!.headers.get('content-type') ?? '', /^text\/html/);
+      assert.equal(await deep!.text(), await root!.text());
+
+      const { problems } = await openApp(path);
+      assert.deepEqual(problems, []);
+    });
+  }
+
+  test('keeps unknown API paths as JSON errors, never the app page', async () => {
+    const response = await fetch(new URL('/api/v1/nothing-here', service.origin), { headers: { accept: 'text/html' } });
+    assert.equal(response.status, 404);
+    const body = (await response.json()) as { code?: unknown };
+    assert.equal(typeof body.code, 'string');
+  });
+
+  test('reaches the API and the health check from the page, on the same origin', async () => {
+    const { page } = await openApp('/');
+    const results = await page.evaluate(async () => {
+      const me = await fetch('/api/v1/me');
+      const health = await fetch('/healthz');
+      return {
+        me: { status: me.status, type: me.headers.get('content-type'), body: await me.json() },
+        health: { status: health.status, body: await health.json() },
+      };
+    });
+    assert.equal(results.me.status, 401);
+    assert.match(results.me.type ?? '', /^application\/json/);
+    assert.equal(typeof results.me.body.code, 'string');
+    assert.deepEqual(results.health, { status: 200, body: { status: 'ok' } });
+  });
+
+  test('serves the favicon the page links to', async () => {
+    const { page } = await openApp('/');
+    const href = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+    assert.equal(new URL(href).origin, service.origin);
+    const icon = await page.request.get(href);
+    assert.equal(icon.status(), 200);
+    assert.match(icon.headers()['content-type'] ?? '', /^image\//);
+    assert.ok((await icon.body()).length > 0);
+  });
+
+  test('renders the same title for a Polish browser', async () => {
+    const { page, problems } = await openApp('/', 'pl-PL');
+    assert.equal(await page.evaluate(() => navigator.language), 'pl-PL');
+    assert.equal(await page.getByText(appTitle, { exact: true }).count(), 1);
+    assert.deepEqual(problems, []);
+  });
+
+  test('offers WebCrypto and IndexedDB to the app origin, as its secure store needs', async () => {
+    const { page } = await openApp('/');
+    const result = await page.evaluate(async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('secret'));
+      const opened = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed));
+
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('korvala-e2e-probe', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('entries');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      // A non-extractable key is stored as is: that is what lets the store keep it without exposing it.
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put(key, 'key');
+        tx.oncomplete = () => {
+          const read = db.transaction('entries').objectStore('entries').get('key');
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return { secure: isSecureContext, opened, storedIsKey: stored instanceof CryptoKey };
+    });
+    assert.deepEqual(result, { secure: true, opened: 'secret', storedIsKey: true });
+  });
+});
