@@ -15,7 +15,14 @@ if (files.length === 0 || missing.length > 0) {
   process.stderr.write(`No end-to-end test files to run (missing: ${missing.join(', ') || 'none listed'})\n`);
   process.exit(1);
 }
-if (findChromium() === null) {
+let chromiumPath;
+try {
+  chromiumPath = findChromium();
+} catch (error) {
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
+if (chromiumPath === null) {
   process.stdout.write('skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
   process.exit(0);
 }
