@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Rebuilds the web export when it is missing or older than any of the app's sources.
+// With --strict a failed build exits non-zero instead of falling back to the previous one.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -31,6 +32,11 @@ if (webExportIsStale()) {
   process.stdout.write("Building the web app (mobile/dist)...\n");
   const result = spawnSync("npm", ["run", "export:web", "-w", "mobile"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
+    // Tests ask for --strict: an old build must never pass for the current sources.
+    if (process.argv.includes("--strict")) {
+      process.stderr.write("The web build failed.\n");
+      process.exit(1);
+    }
     process.stderr.write(
       existsSync(builtIndex)
         ? "The web build failed; serving the previous build.\n"

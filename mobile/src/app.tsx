@@ -14,13 +14,13 @@ export function KorvalaApp() {
     <AppLocalizationsProvider>
       <DarkGridBackground>
         <StatusBar style="light" />
-        <_Title />
+        <Title />
       </DarkGridBackground>
     </AppLocalizationsProvider>
   );
 }
 
-function _Title() {
+function Title() {
   const l10n = useAppLocalizations();
   return (
     <View style={styles.centre}>

@@ -10,13 +10,11 @@ export const webExportDir = path.join(repoRoot, 'mobile', 'dist');
 
 /** Rebuilds mobile/dist the way `npm start` does, but fails instead of falling back to an old build. */
 export function ensureWebExport(): void {
-  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_export.mjs')], {
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_export.mjs'), '--strict'], {
     cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'pipe'],
-    encoding: 'utf8',
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  process.stderr.write(result.stderr ?? '');
-  if (result.status !== 0 || /web build failed/.test(result.stderr ?? '')) {
+  if (result.status !== 0) {
     throw new Error('The web export could not be built; see the output above');
   }
   if (!existsSync(path.join(webExportDir, 'index.html'))) throw new Error(`No web export in ${webExportDir}`);
