@@ -1,23 +1,23 @@
 #!/usr/bin/env node
 // `npm start`: refreshes the web export, then runs the service with a thread pool sized to the cores
 // (argon2 runs there, so the default of four would queue logins).
-import { spawn, spawnSync } from "node:child_process";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const server = path.join(root, "server");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const server = path.join(root, 'server');
 
-const built = spawnSync(process.execPath, [path.join(root, "scripts", "ensure_web_export.mjs")], { stdio: "inherit" });
+const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure_web_export.mjs')], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const env = { ...process.env };
 env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
-const child = spawn(process.execPath, ["--import", "tsx", path.join(server, "src", "server.ts")], {
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(server, 'src', 'server.ts')], {
   cwd: server,
   env,
-  stdio: "inherit",
+  stdio: 'inherit',
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   console.log(`chain overhead: ${blocks * blockCalls} sequential calls per client, in blocks of ${blockCalls}`);
   console.log(`  bare axios   ${fixed(perCall(bareTimes), 1)} us/call (median block)`);
   console.log(`  main client  ${fixed(perCall(chainTimes), 1)} us/call (median block)`);
-  console.log(`  ratio        ${fixed(perCall(chainTimes) / perCall(bareTimes))}x by median block, ${fixed(total(chainTimes) / total(bareTimes))}x by total (target <= 1.15x)`);
+  console.log(
+    `  ratio        ${fixed(perCall(chainTimes) / perCall(bareTimes))}x by median block, ${fixed(total(chainTimes) / total(bareTimes))}x by total (target <= 1.15x)`,
+  );
   await server.close();
 }
 

@@ -77,7 +77,9 @@ async function main(): Promise<void> {
   console.log(`  calls completed with 200    ${completed.join(', ')} of ${calls}`);
   console.log(`  plain burst   ${fixed(median(plainTimes), 1)} ms (median)`);
   console.log(`  storm burst   ${fixed(median(stormTimes), 1)} ms (median)`);
-  console.log(`  ratio         ${fixed(median(stormTimes) / median(plainTimes))}x (target <= 2x; each stormed call makes two round trips)`);
+  console.log(
+    `  ratio         ${fixed(median(stormTimes) / median(plainTimes))}x (target <= 2x; each stormed call makes two round trips)`,
+  );
   console.log(`  without the gate, late 401s renewed again: ${ungatedRefreshes.join(', ')} refresh requests`);
   await server.close();
 }

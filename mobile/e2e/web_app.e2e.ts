@@ -44,12 +44,20 @@ describe('the web app served by the account service', () => {
     const title = page.getByText(appTitle, { exact: true });
     const face = await title.evaluate(async (element) => {
       await document.fonts.ready;
-      const family = getComputedStyle(element).fontFamily.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
-      const loaded = [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family.replace(/^["']|["']$/g, ''));
+      const family = getComputedStyle(element)
+        .fontFamily.split(',')[0]!
+        .trim()
+        .replace(/^["']|["']$/g, '');
+      const loaded = [...document.fonts]
+        .filter((font) => font.status === 'loaded')
+        .map((font) => font.family.replace(/^["']|["']$/g, ''));
       return { family, loaded, usable: document.fonts.check(`30px "${family}"`, 'Korvala') };
     });
     assert.match(face.family, /^BricolageGrotesque_800/);
-    assert.ok(face.loaded.includes(face.family), `${face.family} is not among the loaded faces: ${face.loaded.join(', ')}`);
+    assert.ok(
+      face.loaded.includes(face.family),
+      `${face.family} is not among the loaded faces: ${face.loaded.join(', ')}`,
+    );
     assert.ok(face.usable);
     assert.deepEqual(problems, []);
   });

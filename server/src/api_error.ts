@@ -6,10 +6,9 @@ export class ApiError extends Error {
     message: string,
   ) {
     super(message);
-    this.name = "ApiError";
+    this.name = 'ApiError';
   }
 }
 
-export const tooManyAttempts = () =>
-  new ApiError(429, "AUTH_TOO_MANY_ATTEMPTS", "Too many attempts. Try again later.");
-export const unauthorized = () => new ApiError(401, "UNAUTHORIZED", "Sign in again.");
+export const tooManyAttempts = () => new ApiError(429, 'AUTH_TOO_MANY_ATTEMPTS', 'Too many attempts. Try again later.');
+export const unauthorized = () => new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');

@@ -1,7 +1,7 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import type { Settings } from "./settings.ts";
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Settings } from './settings.ts';
 
 export interface KeyMaterial {
   readonly signingKey: KeyObject;
@@ -10,15 +10,15 @@ export interface KeyMaterial {
 }
 
 function pemFrom(setting: string): string {
-  return setting.includes("-----BEGIN") ? setting.replace(/\\n/g, "\n") : readFileSync(setting, "utf8");
+  return setting.includes('-----BEGIN') ? setting.replace(/\\n/g, '\n') : readFileSync(setting, 'utf8');
 }
 
 /** Reads the file, or on first start writes a fresh value readable by the owner only. */
 function readOrCreate(file: string, create: () => string): string {
-  if (existsSync(file)) return readFileSync(file, "utf8");
+  if (existsSync(file)) return readFileSync(file, 'utf8');
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const value = create();
-  writeFileSync(file, value, { mode: 0o600, flag: "wx" });
+  writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
   return value;
 }
 
@@ -26,17 +26,17 @@ export function loadKeys(settings: Settings): KeyMaterial {
   const pem =
     settings.jwtPrivateKey !== null
       ? pemFrom(settings.jwtPrivateKey)
-      : readOrCreate(path.join(settings.dataDir, "jwt_ed25519.pem"), () =>
-          generateKeyPairSync("ed25519").privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+      : readOrCreate(path.join(settings.dataDir, 'jwt_ed25519.pem'), () =>
+          generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
         );
   const signingKey = createPrivateKey(pem);
-  if (signingKey.asymmetricKeyType !== "ed25519") {
-    throw new Error("JWT_PRIVATE_KEY must be an Ed25519 private key");
+  if (signingKey.asymmetricKeyType !== 'ed25519') {
+    throw new Error('JWT_PRIVATE_KEY must be an Ed25519 private key');
   }
   const limitHashKey =
     settings.limitHashKey !== null
       ? settings.limitHashKey
-      : readOrCreate(path.join(settings.dataDir, "limit_hash.key"), () => randomBytes(32).toString("base64"));
+      : readOrCreate(path.join(settings.dataDir, 'limit_hash.key'), () => randomBytes(32).toString('base64'));
   return {
     signingKey,
     verifyingKey: createPublicKey(signingKey),

@@ -1,6 +1,6 @@
-import pino, { type DestinationStream, type Logger } from "pino";
-import { redactedLogPaths } from "./app.ts";
+import pino, { type DestinationStream, type Logger } from 'pino';
+import { redactedLogPaths } from './app.ts';
 
 export function createLogger(level: string, destination?: DestinationStream): Logger {
-  return pino({ level, redact: { paths: redactedLogPaths, censor: "[redacted]" } }, destination);
+  return pino({ level, redact: { paths: redactedLogPaths, censor: '[redacted]' } }, destination);
 }

@@ -1,9 +1,6 @@
-import { type Static, Type } from "@sinclair/typebox";
+import { type Static, Type } from '@sinclair/typebox';
 
-export const ErrorBody = Type.Object(
-  { code: Type.String(), message: Type.String() },
-  { additionalProperties: false },
-);
+export const ErrorBody = Type.Object({ code: Type.String(), message: Type.String() }, { additionalProperties: false });
 export type ErrorBody = Static<typeof ErrorBody>;
 
 export const AuthTokensBody = Type.Object({
@@ -28,7 +25,7 @@ export const RegisterBody = Type.Object({
 export type RegisterBody = Static<typeof RegisterBody>;
 
 export const RegisterResponseBody = Type.Object({
-  outcome: Type.Union([Type.Literal("ACCOUNT_CREATED"), Type.Literal("PARENT_INVITED")]),
+  outcome: Type.Union([Type.Literal('ACCOUNT_CREATED'), Type.Literal('PARENT_INVITED')]),
   session: Type.Union([AuthTokensBody, Type.Null()]),
 });
 

@@ -1,14 +1,14 @@
-import { buildServer, webRoot } from "./app.ts";
-import { createLogger } from "./logger.ts";
-import { createServices } from "./services.ts";
-import { loadSettings, SettingsError } from "./settings.ts";
+import { buildServer, webRoot } from './app.ts';
+import { createLogger } from './logger.ts';
+import { createServices } from './services.ts';
+import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel);
   const services = await createServices(settings);
   const server = await buildServer(settings, services, logger);
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       server.close().then(
         () => process.exit(0),
@@ -18,11 +18,11 @@ async function main(): Promise<void> {
   }
   await server.listen({ host: settings.host, port: settings.port });
   const address = server.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : settings.port;
-  const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`;
-  const storage = settings.databaseUrl !== null ? "PostgreSQL" : "SQLite in the data folder";
-  const web = webRoot(settings) !== null ? "app and API" : "API only (no web export found)";
-  const mail = settings.smtpUrl !== null ? "SMTP" : "development mail log on stdout";
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const storage = settings.databaseUrl !== null ? 'PostgreSQL' : 'SQLite in the data folder';
+  const web = webRoot(settings) !== null ? 'app and API' : 'API only (no web export found)';
+  const mail = settings.smtpUrl !== null ? 'SMTP' : 'development mail log on stdout';
   process.stdout.write(`Korvala is serving ${web} at ${url} (${storage}; mail: ${mail})\n`);
 }
 

@@ -1,14 +1,14 @@
-import { type Clock, systemClock } from "./clock.ts";
-import { type Database, migrateToLatest, openDatabase } from "./db/database.ts";
-import { loadKeys } from "./keys.ts";
-import { DatabaseAttemptCounter, MemoryAttemptCounter } from "./limits/attempt_counter.ts";
-import { AttemptLimits } from "./limits/attempt_limits.ts";
-import { DevelopmentMailLog, type Mailer, SmtpMailer } from "./mail/mailer.ts";
-import { type AccountRepository, KyselyAccountRepository } from "./repositories/account_repository.ts";
-import { KyselySessionRepository } from "./repositories/session_repository.ts";
-import type { Settings } from "./settings.ts";
-import { PasswordHasher } from "./tokens/password_hasher.ts";
-import { TokenService } from "./tokens/token_service.ts";
+import { type Clock, systemClock } from './clock.ts';
+import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
+import { loadKeys } from './keys.ts';
+import { DatabaseAttemptCounter, MemoryAttemptCounter } from './limits/attempt_counter.ts';
+import { AttemptLimits } from './limits/attempt_limits.ts';
+import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
+import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
+import { KyselySessionRepository } from './repositories/session_repository.ts';
+import type { Settings } from './settings.ts';
+import { PasswordHasher } from './tokens/password_hasher.ts';
+import { TokenService } from './tokens/token_service.ts';
 
 export interface Services {
   readonly database: Database;
@@ -39,7 +39,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   }
   // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
   const counter =
-    database.dialect === "postgres" ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
+    database.dialect === 'postgres' ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
   // Parent-address counters must not outlive their window even when no attempt comes to sweep them.
   const sweeper = setInterval(() => {
     counter.purgeExpired(clock.now()).catch(() => {});

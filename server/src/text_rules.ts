@@ -11,7 +11,7 @@ export const maxAge = 120;
 export const accountAge = 16;
 
 export function trimText(value: string): string {
-  return value.replace(edgeSpace, "");
+  return value.replace(edgeSpace, '');
 }
 
 export function isEmail(value: string): boolean {

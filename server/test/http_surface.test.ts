@@ -1,106 +1,141 @@
-import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, before, describe, test } from "node:test";
-import { DevelopmentMailLog } from "../src/mail/mailer.ts";
-import { adult, buildTestApp, type TestApp } from "./support/test_app.ts";
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { DevelopmentMailLog } from '../src/mail/mailer.ts';
+import { adult, buildTestApp, type TestApp } from './support/test_app.ts';
 
-describe("the HTTP surface", () => {
+describe('the HTTP surface', () => {
   let t: TestApp;
   before(async () => {
-    t = await buildTestApp({ env: { CORS_ORIGINS: "http://allowed.test" } });
+    t = await buildTestApp({ env: { CORS_ORIGINS: 'http://allowed.test' } });
   });
   after(() => t.close());
 
-  const json = { "content-type": "application/json" };
-  const refusals: Array<[string, Parameters<TestApp["request"]>[0], number, string]> = [
-    ["an unknown API route", { method: "GET", url: "/api/v1/nope" }, 404, "NOT_FOUND"],
-    ["an unknown route", { method: "POST", url: "/elsewhere" }, 404, "NOT_FOUND"],
-    ["a wrong method", { method: "GET", url: "/api/v1/auth/login" }, 404, "NOT_FOUND"],
-    ["malformed JSON", { method: "POST", url: "/api/v1/auth/login", headers: json, payload: '{"email":' }, 400, "BAD_REQUEST"],
-    ["an empty JSON body", { method: "POST", url: "/api/v1/auth/login", headers: json, payload: "" }, 400, "BAD_REQUEST"],
-    ["no body at all", { method: "POST", url: "/api/v1/auth/refresh" }, 400, "VALIDATION_FAILED"],
-    ["a JSON list", { method: "POST", url: "/api/v1/auth/logout", headers: json, payload: "[]" }, 400, "VALIDATION_FAILED"],
-    ["a form body", { method: "POST", url: "/api/v1/auth/login", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "email=a" }, 415, "UNSUPPORTED_MEDIA_TYPE"],
-    ["a body over 16 KiB", { method: "POST", url: "/api/v1/auth/login", headers: json, payload: JSON.stringify({ email: "x".repeat(17_000), password: "p" }) }, 413, "PAYLOAD_TOO_LARGE"],
+  const json = { 'content-type': 'application/json' };
+  const refusals: Array<[string, Parameters<TestApp['request']>[0], number, string]> = [
+    ['an unknown API route', { method: 'GET', url: '/api/v1/nope' }, 404, 'NOT_FOUND'],
+    ['an unknown route', { method: 'POST', url: '/elsewhere' }, 404, 'NOT_FOUND'],
+    ['a wrong method', { method: 'GET', url: '/api/v1/auth/login' }, 404, 'NOT_FOUND'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '{"email":' },
+      400,
+      'BAD_REQUEST',
+    ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '' },
+      400,
+      'BAD_REQUEST',
+    ],
+    ['no body at all', { method: 'POST', url: '/api/v1/auth/refresh' }, 400, 'VALIDATION_FAILED'],
+    [
+      'a JSON list',
+      { method: 'POST', url: '/api/v1/auth/logout', headers: json, payload: '[]' },
+      400,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a',
+      },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
+    [
+      'a body over 16 KiB',
+      {
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: json,
+        payload: JSON.stringify({ email: 'x'.repeat(17_000), password: 'p' }),
+      },
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
   ];
   for (const [name, request, status, code] of refusals) {
     test(`${name} → ${status} ${code}`, async () => {
       const response = await t.request(request);
       assert.equal(response.statusCode, status, response.body);
-      assert.match(String(response.headers["content-type"]), /^application\/json/);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
       const body = response.json();
-      assert.deepEqual(Object.keys(body), ["code", "message"]);
+      assert.deepEqual(Object.keys(body), ['code', 'message']);
       assert.equal(body.code, code);
     });
   }
 
-  test("health and readiness answer, with security headers", async () => {
-    for (const url of ["/healthz", "/readyz"]) {
-      const response = await t.request({ method: "GET", url });
+  test('health and readiness answer, with security headers', async () => {
+    for (const url of ['/healthz', '/readyz']) {
+      const response = await t.request({ method: 'GET', url });
       assert.equal(response.statusCode, 200);
-      assert.deepEqual(response.json(), { status: "ok" });
-      assert.equal(response.headers["x-content-type-options"], "nosniff");
-      assert.match(String(response.headers["content-security-policy"]), /default-src 'self'/);
+      assert.deepEqual(response.json(), { status: 'ok' });
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(response.headers['content-security-policy']), /default-src 'self'/);
     }
   });
 
   const origins: Array<[string, string | undefined]> = [
-    ["http://allowed.test", "http://allowed.test"],
-    ["http://evil.test", undefined],
+    ['http://allowed.test', 'http://allowed.test'],
+    ['http://evil.test', undefined],
   ];
   for (const [origin, allowed] of origins) {
     test(`CORS for ${origin}`, async () => {
       const response = await t.request({
-        method: "OPTIONS",
-        url: "/api/v1/auth/login",
-        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+        method: 'OPTIONS',
+        url: '/api/v1/auth/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
       });
-      assert.equal(response.headers["access-control-allow-origin"], allowed);
+      assert.equal(response.headers['access-control-allow-origin'], allowed);
     });
   }
 
-  test("works over a real port", async () => {
-    const address = await t.app.listen({ host: "127.0.0.1", port: 0 });
+  test('works over a real port', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const registered = await fetch(`${address}/api/v1/auth/register`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ...adult, email: "port@example.com" }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...adult, email: 'port@example.com' }),
     });
     assert.equal(registered.status, 201);
     const { session } = (await registered.json()) as { session: { access_token: string } };
     const me = await fetch(`${address}/api/v1/me`, { headers: { authorization: `Bearer ${session.access_token}` } });
-    assert.equal(((await me.json()) as { email: string }).email, "port@example.com");
+    assert.equal(((await me.json()) as { email: string }).email, 'port@example.com');
   });
 });
 
-describe("failures inside the service", () => {
-  test("a lost database gives 503 on readiness and a bare 500 elsewhere", async () => {
+describe('failures inside the service', () => {
+  test('a lost database gives 503 on readiness and a bare 500 elsewhere', async () => {
     const t = await buildTestApp();
     try {
       await t.services.database.db.destroy();
-      const ready = await t.request({ method: "GET", url: "/readyz" });
+      const ready = await t.request({ method: 'GET', url: '/readyz' });
       assert.equal(ready.statusCode, 503);
-      assert.equal(ready.json().code, "NOT_READY");
-      const response = await t.post("/api/v1/auth/login", { email: "a@example.com", password: "password1" });
+      assert.equal(ready.json().code, 'NOT_READY');
+      const response = await t.post('/api/v1/auth/login', { email: 'a@example.com', password: 'password1' });
       assert.equal(response.statusCode, 500);
-      assert.deepEqual(response.json(), { code: "INTERNAL", message: "Something went wrong." });
-      assert.ok(t.logs.join("").includes('"level":50'), "the failure is logged for the operator");
+      assert.deepEqual(response.json(), { code: 'INTERNAL', message: 'Something went wrong.' });
+      assert.ok(t.logs.join('').includes('"level":50'), 'the failure is logged for the operator');
     } finally {
       await t.close();
     }
   });
 });
 
-describe("the web app", () => {
+describe('the web app', () => {
   let webDir: string;
   let t: TestApp;
   before(async () => {
-    webDir = mkdtempSync(path.join(os.tmpdir(), "korvala-web-"));
-    mkdirSync(path.join(webDir, "_expo", "static", "js"), { recursive: true });
-    writeFileSync(path.join(webDir, "index.html"), "<!DOCTYPE html><title>Korvala</title>");
-    writeFileSync(path.join(webDir, "_expo", "static", "js", "app-1.js"), "console.log(1)");
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-web-'));
+    mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>Korvala</title>');
+    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
     t = await buildTestApp({ env: { WEB_DIR: webDir } });
   });
   after(async () => {
@@ -108,48 +143,51 @@ describe("the web app", () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  const html = "text/html,application/xhtml+xml,*/*;q=0.8";
+  const html = 'text/html,application/xhtml+xml,*/*;q=0.8';
   const pages: Array<[string, string | undefined, number, RegExp]> = [
-    ["/", html, 200, /^text\/html/],
-    ["/login", html, 200, /^text\/html/],
-    ["/dzis?tab=1", html, 200, /^text\/html/],
-    ["/_expo/static/js/app-1.js", "*/*", 200, /javascript/],
-    ["/api/v1/unknown", html, 404, /^application\/json/],
-    ["/missing.js", "*/*", 404, /^application\/json/],
+    ['/', html, 200, /^text\/html/],
+    ['/login', html, 200, /^text\/html/],
+    ['/dzis?tab=1', html, 200, /^text\/html/],
+    ['/_expo/static/js/app-1.js', '*/*', 200, /javascript/],
+    ['/api/v1/unknown', html, 404, /^application\/json/],
+    ['/missing.js', '*/*', 404, /^application\/json/],
   ];
   for (const [url, accept, status, type] of pages) {
     test(`GET ${url}`, async () => {
-      const response = await t.request({ method: "GET", url, headers: accept ? { accept } : {} });
+      const response = await t.request({ method: 'GET', url, headers: accept ? { accept } : {} });
       assert.equal(response.statusCode, status);
-      assert.match(String(response.headers["content-type"]), type);
-      if (status === 404) assert.equal(response.json().code, "NOT_FOUND");
+      assert.match(String(response.headers['content-type']), type);
+      if (status === 404) assert.equal(response.json().code, 'NOT_FOUND');
     });
   }
 
-  test("hashed assets are cached for good, pages are revalidated", async () => {
-    const asset = await t.request({ method: "GET", url: "/_expo/static/js/app-1.js" });
-    assert.match(String(asset.headers["cache-control"]), /immutable/);
-    const page = await t.request({ method: "GET", url: "/login", headers: { accept: html } });
-    assert.equal(page.headers["cache-control"], "no-cache");
+  test('hashed assets are cached for good, pages are revalidated', async () => {
+    const asset = await t.request({ method: 'GET', url: '/_expo/static/js/app-1.js' });
+    assert.match(String(asset.headers['cache-control']), /immutable/);
+    const page = await t.request({ method: 'GET', url: '/login', headers: { accept: html } });
+    assert.equal(page.headers['cache-control'], 'no-cache');
   });
 
-  test("without an export folder pages are not served", async () => {
-    const bare = await buildTestApp({ env: { WEB_DIR: path.join(webDir, "absent") } });
+  test('without an export folder pages are not served', async () => {
+    const bare = await buildTestApp({ env: { WEB_DIR: path.join(webDir, 'absent') } });
     try {
-      const response = await bare.request({ method: "GET", url: "/login", headers: { accept: html } });
+      const response = await bare.request({ method: 'GET', url: '/login', headers: { accept: html } });
       assert.equal(response.statusCode, 404);
-      assert.equal(response.json().code, "NOT_FOUND");
+      assert.equal(response.json().code, 'NOT_FOUND');
     } finally {
       await bare.close();
     }
   });
 });
 
-describe("the development mail log", () => {
-  test("prints the whole message between clear markers", async () => {
+describe('the development mail log', () => {
+  test('prints the whole message between clear markers', async () => {
     const written: string[] = [];
-    const log = new DevelopmentMailLog("Korvala <no-reply@korvala.invalid>", (text) => written.push(text));
-    await log.send({ to: "parent@example.com", subject: "Hello", text: "Body", language: "en" });
-    assert.match(written.join(""), /^=+ DEVELOPMENT MAIL LOG \(not sent; set SMTP_URL to send\) =+\n[\s\S]*To: parent@example.com[\s\S]*Body\n=+ END OF MESSAGE =+\n$/);
+    const log = new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', (text) => written.push(text));
+    await log.send({ to: 'parent@example.com', subject: 'Hello', text: 'Body', language: 'en' });
+    assert.match(
+      written.join(''),
+      /^=+ DEVELOPMENT MAIL LOG \(not sent; set SMTP_URL to send\) =+\n[\s\S]*To: parent@example.com[\s\S]*Body\n=+ END OF MESSAGE =+\n$/,
+    );
   });
 });

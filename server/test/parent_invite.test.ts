@@ -1,16 +1,16 @@
-import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { after, before, describe, test } from "node:test";
-import { buildTestApp, registerAdult, type TestApp } from "./support/test_app.ts";
-import { startSmtpSink } from "./support/smtp_sink.ts";
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
+import { startSmtpSink } from './support/smtp_sink.ts';
 
 let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 let t: TestApp;
 before(async () => {
   sink = await startSmtpSink();
   t = await buildTestApp({
-    env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: "1000", INVITE_PARENT_LIMIT_MAX: "2" },
+    env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '2' },
   });
 });
 after(async () => {
@@ -19,18 +19,18 @@ after(async () => {
 });
 
 const child = {
-  email: "young.applicant@example.com",
-  password: "child password",
-  display_name: "Zbigniewek",
+  email: 'young.applicant@example.com',
+  password: 'child password',
+  display_name: 'Zbigniewek',
   age: 12,
-  parent_email: " parent.one@example.com ",
+  parent_email: ' parent.one@example.com ',
 };
 const invite = (body: object, acceptLanguage?: string) =>
-  t.post("/api/v1/auth/register", body, acceptLanguage === undefined ? {} : { "accept-language": acceptLanguage });
+  t.post('/api/v1/auth/register', body, acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage });
 
 async function dumpDatabase(): Promise<string> {
   const db = t.services.database.db;
-  const tables = ["users", "sessions", "refresh_tokens", "attempt_counters"] as const;
+  const tables = ['users', 'sessions', 'refresh_tokens', 'attempt_counters'] as const;
   const dump: Record<string, unknown> = {};
   for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();
   return JSON.stringify(dump);
@@ -38,46 +38,46 @@ async function dumpDatabase(): Promise<string> {
 
 function filesOf(dir: string): string {
   return readdirSync(dir)
-    .map((name) => readFileSync(path.join(dir, name)).toString("latin1"))
-    .join("\n");
+    .map((name) => readFileSync(path.join(dir, name)).toString('latin1'))
+    .join('\n');
 }
 
-describe("an applicant under 16", () => {
-  test("gets PARENT_INVITED, the parent gets one message, and nothing about the child is kept", async () => {
+describe('an applicant under 16', () => {
+  test('gets PARENT_INVITED, the parent gets one message, and nothing about the child is kept', async () => {
     const before = await dumpDatabase();
     const logsBefore = t.logs.length;
     const response = await invite(child);
     assert.equal(response.statusCode, 200, response.body);
-    assert.deepEqual(response.json(), { outcome: "PARENT_INVITED", session: null });
+    assert.deepEqual(response.json(), { outcome: 'PARENT_INVITED', session: null });
 
     assert.equal(sink.messages.length, 1);
     const mail = sink.messages[0]!;
-    assert.deepEqual(mail.to, ["parent.one@example.com"]);
+    assert.deepEqual(mail.to, ['parent.one@example.com']);
     assert.match(mail.text, /Korvala accounts start at 16/);
-    for (const secret of [child.email, child.display_name, child.password, "12"]) {
+    for (const secret of [child.email, child.display_name, child.password, '12']) {
       assert.ok(!mail.text.includes(secret), `message mentions ${secret}`);
     }
 
-    assert.equal(await dumpDatabase(), before, "the database changed");
-    const newLogs = t.logs.slice(logsBefore).join("");
-    assert.ok(newLogs.includes("/api/v1/auth/register"), "the request was logged at all");
-    for (const secret of [child.email, child.display_name, child.password, "parent.one"]) {
+    assert.equal(await dumpDatabase(), before, 'the database changed');
+    const newLogs = t.logs.slice(logsBefore).join('');
+    assert.ok(newLogs.includes('/api/v1/auth/register'), 'the request was logged at all');
+    for (const secret of [child.email, child.display_name, child.password, 'parent.one']) {
       assert.ok(!newLogs.includes(secret), `logs mention ${secret}`);
     }
     const onDisk = filesOf(t.dataDir);
-    for (const secret of [child.email, child.display_name, "parent.one"]) {
+    for (const secret of [child.email, child.display_name, 'parent.one']) {
       assert.ok(!onDisk.includes(secret), `the data folder holds ${secret}`);
     }
   });
 
-  const languages: Array<[string | undefined, "en" | "pl", RegExp]> = [
-    [undefined, "en", /^Subject: Someone asked to join Korvala/m],
-    ["pl", "pl", /^Subject: Ktoś chciał dołączyć do Korvali/m],
-    ["pl-PL,pl;q=0.9,en;q=0.8", "pl", /konto w Korvali/],
-    ["en;q=0.5, pl;q=0.9", "pl", /Konta w Korvali zakłada się od 16 lat/],
-    ["de-DE, en-GB;q=0.7, pl;q=0.6", "en", /Korvala accounts start at 16/],
-    ["fr, de", "en", /Korvala accounts start at 16/],
-    ["pl;q=0, en", "en", /Korvala accounts start at 16/],
+  const languages: Array<[string | undefined, 'en' | 'pl', RegExp]> = [
+    [undefined, 'en', /^Subject: Someone asked to join Korvala/m],
+    ['pl', 'pl', /^Subject: Ktoś chciał dołączyć do Korvali/m],
+    ['pl-PL,pl;q=0.9,en;q=0.8', 'pl', /konto w Korvali/],
+    ['en;q=0.5, pl;q=0.9', 'pl', /Konta w Korvali zakłada się od 16 lat/],
+    ['de-DE, en-GB;q=0.7, pl;q=0.6', 'en', /Korvala accounts start at 16/],
+    ['fr, de', 'en', /Korvala accounts start at 16/],
+    ['pl;q=0, en', 'en', /Korvala accounts start at 16/],
   ];
   for (const [header, language, pattern] of languages) {
     test(`Accept-Language ${JSON.stringify(header)} writes in ${language}`, async () => {
@@ -86,41 +86,41 @@ describe("an applicant under 16", () => {
       assert.equal((await invite({ ...child, parent_email: to }, header)).statusCode, 200);
       const mail = sink.messages.at(-1)!;
       assert.deepEqual(mail.to, [to]);
-      assert.match(mail.headers, new RegExp(`^Content-Language: ${language}$`, "m"));
+      assert.match(mail.headers, new RegExp(`^Content-Language: ${language}$`, 'm'));
       assert.match(`${mail.headers}\n${mail.text}`, pattern);
     });
   }
 
-  test("the answer does not depend on whether the parent has an account", async () => {
-    await registerAdult(t, { email: "has.account@example.com" });
-    const known = await invite({ ...child, parent_email: "has.account@example.com" });
-    const unknown = await invite({ ...child, parent_email: "no.account@example.com" });
+  test('the answer does not depend on whether the parent has an account', async () => {
+    await registerAdult(t, { email: 'has.account@example.com' });
+    const known = await invite({ ...child, parent_email: 'has.account@example.com' });
+    const unknown = await invite({ ...child, parent_email: 'no.account@example.com' });
     assert.equal(known.statusCode, unknown.statusCode);
     assert.equal(known.body, unknown.body);
   });
 
-  test("a parent address gets at most the limit of messages, counted case-insensitively", async () => {
+  test('a parent address gets at most the limit of messages, counted case-insensitively', async () => {
     const count = sink.messages.length;
-    assert.equal((await invite({ ...child, parent_email: "busy.parent@example.com" })).statusCode, 200);
-    assert.equal((await invite({ ...child, parent_email: "Busy.Parent@example.com" })).statusCode, 200);
-    const third = await invite({ ...child, parent_email: "busy.parent@EXAMPLE.com" });
+    assert.equal((await invite({ ...child, parent_email: 'busy.parent@example.com' })).statusCode, 200);
+    assert.equal((await invite({ ...child, parent_email: 'Busy.Parent@example.com' })).statusCode, 200);
+    const third = await invite({ ...child, parent_email: 'busy.parent@EXAMPLE.com' });
     assert.equal(third.statusCode, 429);
-    assert.equal(third.json().code, "AUTH_TOO_MANY_ATTEMPTS");
+    assert.equal(third.json().code, 'AUTH_TOO_MANY_ATTEMPTS');
     assert.equal(sink.messages.length, count + 2);
     t.clock.advance(86_400_000);
-    assert.equal((await invite({ ...child, parent_email: "busy.parent@example.com" })).statusCode, 200);
+    assert.equal((await invite({ ...child, parent_email: 'busy.parent@example.com' })).statusCode, 200);
   });
 });
 
-describe("when the mail server is gone", () => {
-  test("the applicant hears 503 with a code and the log names no address", async () => {
-    const offline = await buildTestApp({ env: { SMTP_URL: "smtp://127.0.0.1:9" } });
+describe('when the mail server is gone', () => {
+  test('the applicant hears 503 with a code and the log names no address', async () => {
+    const offline = await buildTestApp({ env: { SMTP_URL: 'smtp://127.0.0.1:9' } });
     try {
-      const response = await offline.post("/api/v1/auth/register", child);
+      const response = await offline.post('/api/v1/auth/register', child);
       assert.equal(response.statusCode, 503);
-      assert.deepEqual(Object.keys(response.json()), ["code", "message"]);
-      assert.equal(response.json().code, "MAIL_UNAVAILABLE");
-      assert.ok(!offline.logs.join("").includes("parent.one"));
+      assert.deepEqual(Object.keys(response.json()), ['code', 'message']);
+      assert.equal(response.json().code, 'MAIL_UNAVAILABLE');
+      assert.ok(!offline.logs.join('').includes('parent.one'));
     } finally {
       await offline.close();
     }

@@ -1,68 +1,88 @@
-import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
-import { adult, buildTestApp, registerAdult, type TestApp } from "./support/test_app.ts";
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await buildTestApp({ env: { REGISTER_CLIENT_LIMIT_MAX: "1000" } });
+  t = await buildTestApp({ env: { REGISTER_CLIENT_LIMIT_MAX: '1000' } });
 });
 after(() => t.close());
 
-const register = (body: unknown) => t.post("/api/v1/auth/register", body);
+const register = (body: unknown) => t.post('/api/v1/auth/register', body);
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 describe("register refuses bad input with the app's codes", () => {
   const cases: Array<[string, Record<string, unknown>, number, string]> = [
-    ["e-mail without a dot after @", { email: "ada@example" }, 400, "AUTH_INVALID_EMAIL"],
-    ["e-mail with a space inside", { email: "ada lovelace@example.com" }, 400, "AUTH_INVALID_EMAIL"],
-    ["e-mail with two @", { email: "a@b@example.com" }, 400, "AUTH_INVALID_EMAIL"],
-    ["blank e-mail", { email: " \u0085 " }, 400, "AUTH_INVALID_EMAIL"],
-    ["7-unit password", { password: "1234567" }, 400, "AUTH_WEAK_PASSWORD"],
-    ["73-unit password", { password: "x".repeat(73) }, 400, "AUTH_WEAK_PASSWORD"],
-    ["5000-unit password", { password: "x".repeat(5000) }, 400, "AUTH_WEAK_PASSWORD"],
-    ["age past any integer", { age: 1e308 }, 400, "AUTH_INVALID_AGE"],
-    ["password of 36 astral characters (72 units +1)", { password: `${"😀".repeat(36)}x` }, 400, "AUTH_WEAK_PASSWORD"],
-    ["age 4", { age: 4 }, 400, "AUTH_INVALID_AGE"],
-    ["age 121", { age: 121 }, 400, "AUTH_INVALID_AGE"],
-    ["fractional age", { age: 16.5 }, 400, "AUTH_INVALID_AGE"],
-    ["age as a string", { age: "30" }, 400, "VALIDATION_FAILED"],
-    ["under 16 without a parent", { age: 15, parent_email: null }, 400, "AUTH_PARENT_EMAIL_REQUIRED"],
-    ["under 16 with a blank parent", { age: 15, parent_email: "\uFEFF " }, 400, "AUTH_PARENT_EMAIL_REQUIRED"],
-    ["under 16 with a malformed parent", { age: 9, parent_email: "mum@home" }, 400, "AUTH_PARENT_EMAIL_REQUIRED"],
-    ["missing password", { password: undefined }, 400, "VALIDATION_FAILED"],
-    ["name of 101 characters", { display_name: "n".repeat(101) }, 400, "VALIDATION_FAILED"],
+    ['e-mail without a dot after @', { email: 'ada@example' }, 400, 'AUTH_INVALID_EMAIL'],
+    ['e-mail with a space inside', { email: 'ada lovelace@example.com' }, 400, 'AUTH_INVALID_EMAIL'],
+    ['e-mail with two @', { email: 'a@b@example.com' }, 400, 'AUTH_INVALID_EMAIL'],
+    ['blank e-mail', { email: ' \u0085 ' }, 400, 'AUTH_INVALID_EMAIL'],
+    ['7-unit password', { password: '1234567' }, 400, 'AUTH_WEAK_PASSWORD'],
+    ['73-unit password', { password: 'x'.repeat(73) }, 400, 'AUTH_WEAK_PASSWORD'],
+    ['5000-unit password', { password: 'x'.repeat(5000) }, 400, 'AUTH_WEAK_PASSWORD'],
+    ['age past any integer', { age: 1e308 }, 400, 'AUTH_INVALID_AGE'],
+    ['password of 36 astral characters (72 units +1)', { password: `${'😀'.repeat(36)}x` }, 400, 'AUTH_WEAK_PASSWORD'],
+    ['age 4', { age: 4 }, 400, 'AUTH_INVALID_AGE'],
+    ['age 121', { age: 121 }, 400, 'AUTH_INVALID_AGE'],
+    ['fractional age', { age: 16.5 }, 400, 'AUTH_INVALID_AGE'],
+    ['age as a string', { age: '30' }, 400, 'VALIDATION_FAILED'],
+    ['under 16 without a parent', { age: 15, parent_email: null }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
+    ['under 16 with a blank parent', { age: 15, parent_email: '\uFEFF ' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
+    ['under 16 with a malformed parent', { age: 9, parent_email: 'mum@home' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
+    ['missing password', { password: undefined }, 400, 'VALIDATION_FAILED'],
+    ['name of 101 characters', { display_name: 'n'.repeat(101) }, 400, 'VALIDATION_FAILED'],
   ];
   for (const [name, overrides, status, code] of cases) {
     test(name, async () => {
-      const response = await register({ ...adult, email: "refused@example.com", ...overrides });
+      const response = await register({ ...adult, email: 'refused@example.com', ...overrides });
       assert.equal(response.statusCode, status, response.body);
       assert.equal(response.json().code, code);
-      assert.equal(typeof response.json().message, "string");
+      assert.equal(typeof response.json().message, 'string');
     });
   }
 
-  test("none of the refused applicants got an account", async () => {
-    const rows = await t.services.database.db.selectFrom("users").select("id").execute();
+  test('none of the refused applicants got an account', async () => {
+    const rows = await t.services.database.db.selectFrom('users').select('id').execute();
     assert.equal(rows.length, 0);
   });
 });
 
-describe("register opens an account from 16", () => {
+describe('register opens an account from 16', () => {
   const accepted: Array<[string, Record<string, unknown>, string, string | null]> = [
-    ["trims e-mail and name, Unicode white space included", { email: "\u0085\u00a0 ada@example.com\uFEFF\t", display_name: "\u2003Ada\u0085" }, "ada@example.com", "Ada"],
-    ["keeps a password of spaces and 4 astral characters", { email: "space@example.com", password: "😀😀😀😀" }, "space@example.com", "Ada"],
-    ["a blank name is stored as none", { email: "noname@example.com", display_name: "   " }, "noname@example.com", null],
-    ["age 16 with a parent address ignores it", { email: "sixteen@example.com", age: 16, parent_email: "mum@example.com" }, "sixteen@example.com", "Ada"],
+    [
+      'trims e-mail and name, Unicode white space included',
+      { email: '\u0085\u00a0 ada@example.com\uFEFF\t', display_name: '\u2003Ada\u0085' },
+      'ada@example.com',
+      'Ada',
+    ],
+    [
+      'keeps a password of spaces and 4 astral characters',
+      { email: 'space@example.com', password: '😀😀😀😀' },
+      'space@example.com',
+      'Ada',
+    ],
+    [
+      'a blank name is stored as none',
+      { email: 'noname@example.com', display_name: '   ' },
+      'noname@example.com',
+      null,
+    ],
+    [
+      'age 16 with a parent address ignores it',
+      { email: 'sixteen@example.com', age: 16, parent_email: 'mum@example.com' },
+      'sixteen@example.com',
+      'Ada',
+    ],
   ];
   for (const [name, overrides, email, displayName] of accepted) {
     test(name, async () => {
       const response = await register({ ...adult, ...overrides });
       assert.equal(response.statusCode, 201, response.body);
       const body = response.json();
-      assert.equal(body.outcome, "ACCOUNT_CREATED");
-      assert.deepEqual(Object.keys(body.session).sort(), ["access_token", "expires_in", "refresh_token"]);
+      assert.equal(body.outcome, 'ACCOUNT_CREATED');
+      assert.deepEqual(Object.keys(body.session).sort(), ['access_token', 'expires_in', 'refresh_token']);
       assert.equal(body.session.expires_in, 900);
-      const me = await t.request({ method: "GET", url: "/api/v1/me", headers: bearer(body.session.access_token) });
+      const me = await t.request({ method: 'GET', url: '/api/v1/me', headers: bearer(body.session.access_token) });
       assert.equal(me.statusCode, 200);
       const account = me.json() as { user_id: string; email: string; display_name: string | null };
       assert.match(account.user_id, /^[0-9a-f-]{36}$/);
@@ -70,21 +90,21 @@ describe("register opens an account from 16", () => {
     });
   }
 
-  test("the same e-mail in another letter case is taken", async () => {
-    await registerAdult(t, { email: "Grace@Example.com" });
-    const again = await register({ ...adult, email: " grace@EXAMPLE.COM " });
+  test('the same e-mail in another letter case is taken', async () => {
+    await registerAdult(t, { email: 'Grace@Example.com' });
+    const again = await register({ ...adult, email: ' grace@EXAMPLE.COM ' });
     assert.equal(again.statusCode, 409);
-    assert.deepEqual(again.json(), { code: "AUTH_EMAIL_TAKEN", message: again.json().message });
+    assert.deepEqual(again.json(), { code: 'AUTH_EMAIL_TAKEN', message: again.json().message });
   });
 
-  test("the password is stored only as an argon2id hash", async () => {
-    await registerAdult(t, { email: "hash@example.com", password: "plain secret 1" });
+  test('the password is stored only as an argon2id hash', async () => {
+    await registerAdult(t, { email: 'hash@example.com', password: 'plain secret 1' });
     const row = await t.services.database.db
-      .selectFrom("users")
-      .select("password_hash")
-      .where("email_normalized", "=", "hash@example.com")
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email_normalized', '=', 'hash@example.com')
       .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^\$argon2id\$/);
-    assert.ok(!row.password_hash.includes("plain secret 1"));
+    assert.ok(!row.password_hash.includes('plain secret 1'));
   });
 });

@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // Node's runner passes silently when it is given no files, so the list is built here and checked.
-import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 const requested = process.argv.slice(2);
-const files = (requested.length > 0 ? requested : readdirSync(testDir).filter((name) => name.endsWith(".test.ts")))
+const files = (requested.length > 0 ? requested : readdirSync(testDir).filter((name) => name.endsWith('.test.ts')))
   .map((name) => path.resolve(testDir, path.basename(name)))
   .sort();
 if (files.length === 0) {
@@ -17,7 +17,7 @@ if (files.length === 0) {
 }
 const result = spawnSync(
   process.execPath,
-  ["--import", "tsx", "--test", `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`, ...files],
-  { stdio: "inherit", cwd: path.dirname(testDir) },
+  ['--import', 'tsx', '--test', `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`, ...files],
+  { stdio: 'inherit', cwd: path.dirname(testDir) },
 );
 process.exit(result.status ?? 1);

@@ -1,17 +1,17 @@
-import assert from "node:assert/strict";
-import { generateKeyPairSync } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, describe, test } from "node:test";
-import { loadKeys } from "../src/keys.ts";
-import { pickLanguage } from "../src/mail/accept_language.ts";
-import { loadSettings, SettingsError } from "../src/settings.ts";
-import { isEmail, trimText } from "../src/text_rules.ts";
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { loadKeys } from '../src/keys.ts';
+import { pickLanguage } from '../src/mail/accept_language.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { isEmail, trimText } from '../src/text_rules.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "korvala-settings-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvala-settings-'));
   dirs.push(dir);
   return dir;
 };
@@ -19,13 +19,13 @@ after(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-const key = "k".repeat(32);
-const pem = generateKeyPairSync("ed25519").privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+const key = 'k'.repeat(32);
+const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
-describe("settings", () => {
-  test("defaults", () => {
+describe('settings', () => {
+  test('defaults', () => {
     const settings = loadSettings({});
-    assert.equal(settings.host, "127.0.0.1");
+    assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.port, 8080);
     assert.equal(settings.accessTokenTtlSeconds, 900);
     assert.equal(settings.refreshIdleTtlSeconds, 30 * 86_400);
@@ -41,34 +41,52 @@ describe("settings", () => {
   });
 
   const refused: Array<[string, Record<string, string>, RegExp]> = [
-    ["a port out of range", { PORT: "70000" }, /PORT/],
-    ["a non-numeric limit", { LOGIN_ACCOUNT_LIMIT_MAX: "five" }, /LOGIN_ACCOUNT_LIMIT_MAX/],
-    ["a MySQL URL", { DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
-    ["an HTTP SMTP URL", { SMTP_URL: "http://mail" }, /SMTP_URL/],
-    ["a CORS entry with a path", { CORS_ORIGINS: "http://a.test/app" }, /CORS_ORIGINS/],
-    ["a short hash key", { LIMIT_HASH_KEY: "short" }, /LIMIT_HASH_KEY/],
-    ["an idle lifetime over the absolute one", { REFRESH_IDLE_TTL_SECONDS: "9000", REFRESH_ABSOLUTE_TTL_SECONDS: "600" }, /REFRESH_IDLE/],
-    ["production without a signing key", { NODE_ENV: "production", LIMIT_HASH_KEY: key }, /JWT_PRIVATE_KEY is required/],
-    ["production without a hash key", { NODE_ENV: "production", JWT_PRIVATE_KEY: pem }, /LIMIT_HASH_KEY is required/],
-    ["production with a cheap argon2", { NODE_ENV: "production", JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, ARGON2_TIME_COST: "1" }, /ARGON2/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a non-numeric limit', { LOGIN_ACCOUNT_LIMIT_MAX: 'five' }, /LOGIN_ACCOUNT_LIMIT_MAX/],
+    ['a MySQL URL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['an HTTP SMTP URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
+    ['a CORS entry with a path', { CORS_ORIGINS: 'http://a.test/app' }, /CORS_ORIGINS/],
+    ['a short hash key', { LIMIT_HASH_KEY: 'short' }, /LIMIT_HASH_KEY/],
+    [
+      'an idle lifetime over the absolute one',
+      { REFRESH_IDLE_TTL_SECONDS: '9000', REFRESH_ABSOLUTE_TTL_SECONDS: '600' },
+      /REFRESH_IDLE/,
+    ],
+    [
+      'production without a signing key',
+      { NODE_ENV: 'production', LIMIT_HASH_KEY: key },
+      /JWT_PRIVATE_KEY is required/,
+    ],
+    ['production without a hash key', { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem }, /LIMIT_HASH_KEY is required/],
+    [
+      'production with a cheap argon2',
+      { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, ARGON2_TIME_COST: '1' },
+      /ARGON2/,
+    ],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && message.test(error.message));
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
     });
   }
 
-  test("reports every problem at once", () => {
-    assert.throws(() => loadSettings({ PORT: "x", LOG_LEVEL: "loud" }), (error: SettingsError) => error.problems.length === 2);
+  test('reports every problem at once', () => {
+    assert.throws(
+      () => loadSettings({ PORT: 'x', LOG_LEVEL: 'loud' }),
+      (error: SettingsError) => error.problems.length === 2,
+    );
   });
 
-  test("production starts with its keys given", () => {
-    assert.equal(loadSettings({ NODE_ENV: "production", JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).production, true);
+  test('production starts with its keys given', () => {
+    assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).production, true);
   });
 });
 
-describe("keys", () => {
-  test("development keys are generated once, owner-only, and reused", () => {
+describe('keys', () => {
+  test('development keys are generated once, owner-only, and reused', () => {
     const dataDir = tempDir();
     const settings = loadSettings({ DATA_DIR: dataDir });
     const first = loadKeys(settings);
@@ -76,69 +94,72 @@ describe("keys", () => {
       assert.equal(statSync(path.join(dataDir, file)).mode & 0o777, 0o600, file);
     }
     const second = loadKeys(settings);
-    assert.deepEqual(
-      second.verifyingKey.export({ format: "jwk" }),
-      first.verifyingKey.export({ format: "jwk" }),
-    );
+    assert.deepEqual(second.verifyingKey.export({ format: 'jwk' }), first.verifyingKey.export({ format: 'jwk' }));
     assert.deepEqual(second.limitHashKey, first.limitHashKey);
   });
 
-  test("a key is read from PEM text or from a file, and must be Ed25519", () => {
+  test('a key is read from PEM text or from a file, and must be Ed25519', () => {
     const dir = tempDir();
-    const file = path.join(dir, "key.pem");
+    const file = path.join(dir, 'key.pem');
     writeFileSync(file, pem);
     for (const value of [pem, file]) {
       const keys = loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: value, LIMIT_HASH_KEY: key }));
-      assert.equal(keys.signingKey.asymmetricKeyType, "ed25519");
+      assert.equal(keys.signingKey.asymmetricKeyType, 'ed25519');
     }
-    const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).privateKey.export({ type: "pkcs8", format: "pem" }).toString();
-    assert.throws(() => loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: rsa, LIMIT_HASH_KEY: key })), /Ed25519/);
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    assert.throws(
+      () => loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: rsa, LIMIT_HASH_KEY: key })),
+      /Ed25519/,
+    );
   });
 });
 
-describe("text rules", () => {
+describe('text rules', () => {
   const trims: Array<[string, string]> = [
-    [" a ", "a"],
-    ["\u0085a\u0085", "a"],
-    ["\uFEFF\u00a0\u2003a b\u3000\u2029", "a b"],
-    ["\t\n\u000b\f\r a", "a"],
-    ["\u200ba", "\u200ba"],
+    [' a ', 'a'],
+    ['\u0085a\u0085', 'a'],
+    ['\uFEFF\u00a0\u2003a b\u3000\u2029', 'a b'],
+    ['\t\n\u000b\f\r a', 'a'],
+    ['\u200ba', '\u200ba'],
   ];
   for (const [input, output] of trims) {
     test(`trims ${JSON.stringify(input)}`, () => assert.equal(trimText(input), output));
   }
 
   const emails: Array<[string, boolean]> = [
-    ["a@b.co", true],
-    ["first.last@sub.example.com", true],
-    ["a@b", false],
-    ["a@.com", false],
-    ["a@b.c.d", true],
-    ["a@b.", false],
-    ["@b.co", false],
-    ["a@@b.co", false],
-    ["a b@c.de", false],
-    ["a@b\u00a0c.de", false],
-    ["a@b\u0085c.de", true],
+    ['a@b.co', true],
+    ['first.last@sub.example.com', true],
+    ['a@b', false],
+    ['a@.com', false],
+    ['a@b.c.d', true],
+    ['a@b.', false],
+    ['@b.co', false],
+    ['a@@b.co', false],
+    ['a b@c.de', false],
+    ['a@b\u00a0c.de', false],
+    ['a@b\u0085c.de', true],
   ];
   for (const [input, valid] of emails) {
-    test(`e-mail ${JSON.stringify(input)} is ${valid ? "accepted" : "refused"}`, () => assert.equal(isEmail(input), valid));
+    test(`e-mail ${JSON.stringify(input)} is ${valid ? 'accepted' : 'refused'}`, () =>
+      assert.equal(isEmail(input), valid));
   }
 });
 
-describe("language of the parent message", () => {
+describe('language of the parent message', () => {
   const cases: Array<[string | undefined, string]> = [
-    [undefined, "en"],
-    ["", "en"],
-    ["pl", "pl"],
-    ["PL-pl", "pl"],
-    ["en-US,en;q=0.9,pl;q=0.8", "en"],
-    ["de;q=1, pl;q=0.2, en;q=0.1", "pl"],
-    ["pl;q=0.3, en;q=0.3", "pl"],
-    ["pl;q=0", "en"],
-    ["*", "en"],
-    ["de, *;q=0.5, pl;q=0.4", "en"],
-    ["garbage;;q=x,,", "en"],
+    [undefined, 'en'],
+    ['', 'en'],
+    ['pl', 'pl'],
+    ['PL-pl', 'pl'],
+    ['en-US,en;q=0.9,pl;q=0.8', 'en'],
+    ['de;q=1, pl;q=0.2, en;q=0.1', 'pl'],
+    ['pl;q=0.3, en;q=0.3', 'pl'],
+    ['pl;q=0', 'en'],
+    ['*', 'en'],
+    ['de, *;q=0.5, pl;q=0.4', 'en'],
+    ['garbage;;q=x,,', 'en'],
   ];
   for (const [header, language] of cases) {
     test(`${JSON.stringify(header)} → ${language}`, () => assert.equal(pickLanguage(header), language));

@@ -20,7 +20,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh profile sized and behaving like a phone. */
-export function newPhoneContext(browser: Browser, options: { baseURL: string; locale?: string }): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  options: { baseURL: string; locale?: string },
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-GB',

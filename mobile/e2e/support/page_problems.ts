@@ -29,7 +29,9 @@ export async function watchPageProblems(page: Page, origin: string): Promise<Pag
   await page.addInitScript(() => {
     const report = (window as unknown as { __reportCspViolation(line: string): void }).__reportCspViolation;
     document.addEventListener('securitypolicyviolation', (event) => {
-      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`);
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
   return { list };

@@ -74,7 +74,9 @@ export async function startWebService(env: Record<string, string> = {}): Promise
         else resolve(match[2]!);
       };
       child.stdout.on('data', onData);
-      child.once('exit', (code, signal) => reject(new Error(`The service exited (${code ?? signal}) before serving:\n${output}`)));
+      child.once('exit', (code, signal) =>
+        reject(new Error(`The service exited (${code ?? signal}) before serving:\n${output}`)),
+      );
       child.once('error', reject);
     });
     return { origin, dataDir, output: () => output, stop };

@@ -9,7 +9,8 @@ const _containerSlot = atom<Container | null>(null);
 // the service is built.
 export const containerProvider = atom((get): Container => {
   const container = get(_containerSlot);
-  if (!container) throw new Error('Providers that call back into the container need a container made by createContainer()');
+  if (!container)
+    throw new Error('Providers that call back into the container need a container made by createContainer()');
   return container;
 });
 

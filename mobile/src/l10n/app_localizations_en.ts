@@ -19,12 +19,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly registerNameLabel = 'Name';
   readonly registerAgeLabel = 'Age';
   readonly registerParentEmailLabel = 'Parent or guardian’s email';
-  readonly registerUnderageNotice = 'You’re under 16 — accounts start at 16. We’ll email this address instead, and we won’t save anything about you.';
+  readonly registerUnderageNotice =
+    'You’re under 16 — accounts start at 16. We’ll email this address instead, and we won’t save anything about you.';
   readonly registerSubmit = 'Create account';
   readonly registerHaveAccount = 'Already have an account?';
   readonly registerLogIn = 'Log in';
   readonly parentInvitedTitle = 'We emailed your parent';
-  readonly parentInvitedBody = 'Korvala accounts start at 16. We sent a message to the email you gave us — nothing else happened, and we haven’t saved anything about you.';
+  readonly parentInvitedBody =
+    'Korvala accounts start at 16. We sent a message to the email you gave us — nothing else happened, and we haven’t saved anything about you.';
   readonly parentInvitedBack = 'Back to log in';
   readonly validationRequired = 'This field is required.';
   readonly validationEmail = 'Enter a valid email address.';

@@ -19,12 +19,14 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly registerNameLabel = 'Imię';
   readonly registerAgeLabel = 'Wiek';
   readonly registerParentEmailLabel = 'E-mail rodzica lub opiekuna';
-  readonly registerUnderageNotice = 'Masz mniej niż 16 lat — konta zakładamy od 16 lat. Wyślemy wiadomość na ten adres i nie zapiszemy o Tobie żadnych danych.';
+  readonly registerUnderageNotice =
+    'Masz mniej niż 16 lat — konta zakładamy od 16 lat. Wyślemy wiadomość na ten adres i nie zapiszemy o Tobie żadnych danych.';
   readonly registerSubmit = 'Załóż konto';
   readonly registerHaveAccount = 'Masz już konto?';
   readonly registerLogIn = 'Zaloguj się';
   readonly parentInvitedTitle = 'Wysłaliśmy wiadomość do rodzica';
-  readonly parentInvitedBody = 'Konta w Korvala zakładamy od 16 lat. Wysłaliśmy wiadomość na podany adres — nic więcej się nie wydarzyło i nie zapisaliśmy o Tobie żadnych danych.';
+  readonly parentInvitedBody =
+    'Konta w Korvala zakładamy od 16 lat. Wysłaliśmy wiadomość na podany adres — nic więcej się nie wydarzyło i nie zapisaliśmy o Tobie żadnych danych.';
   readonly parentInvitedBack = 'Wróć do logowania';
   readonly validationRequired = 'To pole jest wymagane.';
   readonly validationEmail = 'Podaj poprawny adres e-mail.';

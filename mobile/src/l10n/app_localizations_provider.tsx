@@ -13,7 +13,11 @@ const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 export function AppLocalizationsProvider({ children }: { children: ReactNode }) {
   const tags = useDeviceLocales();
   const locale = useMemo(
-    () => resolveLocale(tags.map((tag) => Locale.parse(tag)), AppLocalizations.supportedLocales),
+    () =>
+      resolveLocale(
+        tags.map((tag) => Locale.parse(tag)),
+        AppLocalizations.supportedLocales,
+      ),
     [tags],
   );
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);

@@ -1,43 +1,43 @@
-import type { Kysely, Migration, MigrationProvider } from "kysely";
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 const migrations: Record<string, Migration> = {
-  "0001_accounts_and_sessions": {
+  '0001_accounts_and_sessions': {
     async up(db: Kysely<unknown>) {
       await db.schema
-        .createTable("users")
-        .addColumn("id", "varchar(36)", (c) => c.primaryKey())
-        .addColumn("email", "varchar(254)", (c) => c.notNull())
-        .addColumn("email_normalized", "varchar(254)", (c) => c.notNull().unique())
-        .addColumn("display_name", "varchar(200)")
-        .addColumn("password_hash", "varchar(200)", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .createTable('users')
+        .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
+        .addColumn('email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('email_normalized', 'varchar(254)', (c) => c.notNull().unique())
+        .addColumn('display_name', 'varchar(200)')
+        .addColumn('password_hash', 'varchar(200)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema
-        .createTable("sessions")
-        .addColumn("id", "varchar(36)", (c) => c.primaryKey())
-        .addColumn("user_id", "varchar(36)", (c) => c.notNull().references("users.id").onDelete("cascade"))
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .addColumn("revoked_at", "bigint")
+        .createTable('sessions')
+        .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(36)', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
         .execute();
-      await db.schema.createIndex("sessions_user_id").on("sessions").column("user_id").execute();
+      await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
       await db.schema
-        .createTable("refresh_tokens")
-        .addColumn("token_hash", "varchar(64)", (c) => c.primaryKey())
-        .addColumn("session_id", "varchar(36)", (c) => c.notNull().references("sessions.id").onDelete("cascade"))
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .addColumn("spent_at", "bigint")
+        .createTable('refresh_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('session_id', 'varchar(36)', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('spent_at', 'bigint')
         .execute();
-      await db.schema.createIndex("refresh_tokens_session_id").on("refresh_tokens").column("session_id").execute();
+      await db.schema.createIndex('refresh_tokens_session_id').on('refresh_tokens').column('session_id').execute();
       await db.schema
-        .createTable("attempt_counters")
-        .addColumn("counter_key", "varchar(64)", (c) => c.primaryKey())
-        .addColumn("window_start", "bigint", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .addColumn("hits", "integer", (c) => c.notNull().defaultTo(0))
+        .createTable('attempt_counters')
+        .addColumn('counter_key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex("attempt_counters_expires_at").on("attempt_counters").column("expires_at").execute();
+      await db.schema.createIndex('attempt_counters_expires_at').on('attempt_counters').column('expires_at').execute();
     },
   },
 };

@@ -1,5 +1,5 @@
-import { type Kysely, sql } from "kysely";
-import type { DatabaseSchema } from "../db/schema.ts";
+import { type Kysely, sql } from 'kysely';
+import type { DatabaseSchema } from '../db/schema.ts';
 
 /** Fixed-window counters. Keys arrive already hashed. */
 export interface AttemptCounter {
@@ -49,34 +49,34 @@ export class DatabaseAttemptCounter implements AttemptCounter {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
   async purgeExpired(now: number): Promise<void> {
-    await this.db.deleteFrom("attempt_counters").where("expires_at", "<=", now).execute();
+    await this.db.deleteFrom('attempt_counters').where('expires_at', '<=', now).execute();
   }
 
   async hit(key: string, windowMs: number, now: number): Promise<number> {
     await this.purgeExpired(now);
     const expired = sql`attempt_counters.expires_at <= ${now}`;
     const row = await this.db
-      .insertInto("attempt_counters")
+      .insertInto('attempt_counters')
       .values({ counter_key: key, window_start: now, expires_at: now + windowMs, hits: 1 })
       .onConflict((oc) =>
-        oc.column("counter_key").doUpdateSet({
+        oc.column('counter_key').doUpdateSet({
           hits: sql`case when ${expired} then 1 else attempt_counters.hits + 1 end`,
           window_start: sql`case when ${expired} then ${now} else attempt_counters.window_start end`,
           expires_at: sql`case when ${expired} then ${now + windowMs} else attempt_counters.expires_at end`,
         }),
       )
-      .returning("hits")
+      .returning('hits')
       .executeTakeFirstOrThrow();
     return Number(row.hits);
   }
 
   async forgive(key: string, now: number): Promise<void> {
     await this.db
-      .updateTable("attempt_counters")
+      .updateTable('attempt_counters')
       .set({ hits: sql`hits - 1` })
-      .where("counter_key", "=", key)
-      .where("hits", ">", 0)
-      .where("expires_at", ">", now)
+      .where('counter_key', '=', key)
+      .where('hits', '>', 0)
+      .where('expires_at', '>', now)
       .execute();
   }
 }

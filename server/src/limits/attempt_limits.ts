@@ -1,9 +1,9 @@
-import { createHmac } from "node:crypto";
-import type { Clock } from "../clock.ts";
-import type { LimitRule } from "../settings.ts";
-import type { AttemptCounter } from "./attempt_counter.ts";
+import { createHmac } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { LimitRule } from '../settings.ts';
+import type { AttemptCounter } from './attempt_counter.ts';
 
-export type LimitName = "loginAccount" | "loginClient" | "registerClient" | "inviteParent";
+export type LimitName = 'loginAccount' | 'loginClient' | 'registerClient' | 'inviteParent';
 
 /**
  * The attempt limits of the auth routes. Counter keys are keyed hashes of the account, client
@@ -18,7 +18,7 @@ export class AttemptLimits {
   ) {}
 
   private key(name: LimitName, value: string): string {
-    return createHmac("sha256", this.hashKey).update(`${name}\u0000${value}`).digest("hex");
+    return createHmac('sha256', this.hashKey).update(`${name}\u0000${value}`).digest('hex');
   }
 
   /** Counts an attempt; false once the limit for the window is passed. */

@@ -1,4 +1,4 @@
-import nodemailer from "nodemailer";
+import nodemailer from 'nodemailer';
 
 export interface MailMessage {
   readonly to: string;
@@ -28,7 +28,7 @@ export class SmtpMailer implements Mailer {
       to: message.to,
       subject: message.subject,
       text: message.text,
-      headers: { "Content-Language": message.language },
+      headers: { 'Content-Language': message.language },
     });
   }
 
@@ -45,7 +45,7 @@ export class DevelopmentMailLog implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const rule = "=".repeat(24);
+    const rule = '='.repeat(24);
     this.write(
       `${rule} DEVELOPMENT MAIL LOG (not sent; set SMTP_URL to send) ${rule}\n` +
         `From: ${this.from}\nTo: ${message.to}\nSubject: ${message.subject}\nContent-Language: ${message.language}\n\n` +

@@ -1,5 +1,5 @@
-import type { Kysely } from "kysely";
-import type { DatabaseSchema } from "../db/schema.ts";
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface Account {
   readonly id: string;
@@ -19,8 +19,8 @@ export interface NewAccount {
 
 export class EmailTakenError extends Error {
   constructor() {
-    super("An account with this e-mail address exists");
-    this.name = "EmailTakenError";
+    super('An account with this e-mail address exists');
+    this.name = 'EmailTakenError';
   }
 }
 
@@ -33,7 +33,7 @@ export interface AccountRepository {
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 export class KyselyAccountRepository implements AccountRepository {
@@ -41,22 +41,22 @@ export class KyselyAccountRepository implements AccountRepository {
 
   private select() {
     return this.db
-      .selectFrom("users")
-      .select(["id", "email", "display_name as displayName", "password_hash as passwordHash"]);
+      .selectFrom('users')
+      .select(['id', 'email', 'display_name as displayName', 'password_hash as passwordHash']);
   }
 
   async findByNormalizedEmail(emailNormalized: string): Promise<Account | null> {
-    return (await this.select().where("email_normalized", "=", emailNormalized).executeTakeFirst()) ?? null;
+    return (await this.select().where('email_normalized', '=', emailNormalized).executeTakeFirst()) ?? null;
   }
 
   async findById(id: string): Promise<Account | null> {
-    return (await this.select().where("id", "=", id).executeTakeFirst()) ?? null;
+    return (await this.select().where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
   async create(account: NewAccount): Promise<void> {
     try {
       await this.db
-        .insertInto("users")
+        .insertInto('users')
         .values({
           id: account.id,
           email: account.email,

@@ -1,5 +1,5 @@
-import type { Kysely } from "kysely";
-import type { DatabaseSchema } from "../db/schema.ts";
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface Session {
   readonly id: string;
@@ -23,7 +23,10 @@ export interface NewRefreshToken {
 }
 
 export interface SessionRepository {
-  createSession(session: { id: string; userId: string; createdAt: number; expiresAt: number }, first: NewRefreshToken): Promise<void>;
+  createSession(
+    session: { id: string; userId: string; createdAt: number; expiresAt: number },
+    first: NewRefreshToken,
+  ): Promise<void>;
   findSession(id: string): Promise<Session | null>;
   findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null>;
   /**
@@ -43,7 +46,7 @@ export class KyselySessionRepository implements SessionRepository {
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
-        .insertInto("sessions")
+        .insertInto('sessions')
         .values({
           id: session.id,
           user_id: session.userId,
@@ -53,7 +56,7 @@ export class KyselySessionRepository implements SessionRepository {
         })
         .execute();
       await trx
-        .insertInto("refresh_tokens")
+        .insertInto('refresh_tokens')
         .values({
           token_hash: first.tokenHash,
           session_id: first.sessionId,
@@ -68,9 +71,9 @@ export class KyselySessionRepository implements SessionRepository {
   async findSession(id: string): Promise<Session | null> {
     return (
       (await this.db
-        .selectFrom("sessions")
-        .select(["id", "user_id as userId", "expires_at as expiresAt", "revoked_at as revokedAt"])
-        .where("id", "=", id)
+        .selectFrom('sessions')
+        .select(['id', 'user_id as userId', 'expires_at as expiresAt', 'revoked_at as revokedAt'])
+        .where('id', '=', id)
         .executeTakeFirst()) ?? null
     );
   }
@@ -78,9 +81,14 @@ export class KyselySessionRepository implements SessionRepository {
   async findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null> {
     return (
       (await this.db
-        .selectFrom("refresh_tokens")
-        .select(["token_hash as tokenHash", "session_id as sessionId", "expires_at as expiresAt", "spent_at as spentAt"])
-        .where("token_hash", "=", tokenHash)
+        .selectFrom('refresh_tokens')
+        .select([
+          'token_hash as tokenHash',
+          'session_id as sessionId',
+          'expires_at as expiresAt',
+          'spent_at as spentAt',
+        ])
+        .where('token_hash', '=', tokenHash)
         .executeTakeFirst()) ?? null
     );
   }
@@ -88,14 +96,14 @@ export class KyselySessionRepository implements SessionRepository {
   async rotate(oldTokenHash: string, spentAt: number, next: NewRefreshToken): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const spent = await trx
-        .updateTable("refresh_tokens")
+        .updateTable('refresh_tokens')
         .set({ spent_at: spentAt })
-        .where("token_hash", "=", oldTokenHash)
-        .where("spent_at", "is", null)
+        .where('token_hash', '=', oldTokenHash)
+        .where('spent_at', 'is', null)
         .executeTakeFirst();
       if (spent.numUpdatedRows !== 1n) return false;
       await trx
-        .insertInto("refresh_tokens")
+        .insertInto('refresh_tokens')
         .values({
           token_hash: next.tokenHash,
           session_id: next.sessionId,
@@ -110,10 +118,10 @@ export class KyselySessionRepository implements SessionRepository {
 
   async revokeSession(id: string, revokedAt: number): Promise<void> {
     await this.db
-      .updateTable("sessions")
+      .updateTable('sessions')
       .set({ revoked_at: revokedAt })
-      .where("id", "=", id)
-      .where("revoked_at", "is", null)
+      .where('id', '=', id)
+      .where('revoked_at', 'is', null)
       .execute();
   }
 }

@@ -1,8 +1,8 @@
-import { hash, verify } from "@node-rs/argon2";
+import { hash, verify } from '@node-rs/argon2';
 
 // Algorithm.Argon2id; the package exports it as a const enum.
 const argon2id = 2;
-import type { Argon2Settings } from "../settings.ts";
+import type { Argon2Settings } from '../settings.ts';
 
 export class PasswordHasher {
   private readonly options;
@@ -27,7 +27,7 @@ export class PasswordHasher {
    */
   async verify(storedHash: string | null, password: string): Promise<boolean> {
     if (storedHash === null) {
-      this.dummyHash ??= this.hash("korvala-dummy-password");
+      this.dummyHash ??= this.hash('korvala-dummy-password');
       await verify(await this.dummyHash, password);
       return false;
     }

@@ -1,7 +1,7 @@
-import { createHash, type KeyObject, randomBytes, randomUUID } from "node:crypto";
-import { errors, jwtVerify, SignJWT } from "jose";
-import type { Clock } from "../clock.ts";
-import type { NewRefreshToken, SessionRepository } from "../repositories/session_repository.ts";
+import { createHash, type KeyObject, randomBytes, randomUUID } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import type { Clock } from '../clock.ts';
+import type { NewRefreshToken, SessionRepository } from '../repositories/session_repository.ts';
 
 export interface AuthTokens {
   readonly access_token: string;
@@ -20,11 +20,11 @@ export interface AccessClaims {
   readonly sessionId: string;
 }
 
-const issuer = "korvala";
-const audience = "korvala-app";
+const issuer = 'korvala';
+const audience = 'korvala-app';
 
 export function hashRefreshToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return createHash('sha256').update(token).digest('hex');
 }
 
 /**
@@ -80,18 +80,18 @@ export class TokenService {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this.verifyingKey, {
-        algorithms: ["EdDSA"],
+        algorithms: ['EdDSA'],
         issuer,
         audience,
         currentDate: new Date(now),
-        requiredClaims: ["sub", "sid", "exp", "iat"],
+        requiredClaims: ['sub', 'sid', 'exp', 'iat'],
       }));
     } catch (error) {
       if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
       throw error;
     }
     const { sub, sid } = payload;
-    if (typeof sub !== "string" || typeof sid !== "string") return null;
+    if (typeof sub !== 'string' || typeof sid !== 'string') return null;
     const session = await this.sessions.findSession(sid);
     if (session === null || session.revokedAt !== null || session.expiresAt <= now || session.userId !== sub) {
       return null;
@@ -100,7 +100,7 @@ export class TokenService {
   }
 
   private newRefreshToken(sessionId: string, now: number, sessionExpiresAt: number) {
-    const token = randomBytes(32).toString("base64url");
+    const token = randomBytes(32).toString('base64url');
     const row: NewRefreshToken = {
       tokenHash: hashRefreshToken(token),
       sessionId,
@@ -113,7 +113,7 @@ export class TokenService {
   private async tokens(userId: string, sessionId: string, refreshToken: string, now: number): Promise<AuthTokens> {
     const issuedAt = Math.floor(now / 1000);
     const accessToken = await new SignJWT({ sid: sessionId })
-      .setProtectedHeader({ alg: "EdDSA", typ: "JWT" })
+      .setProtectedHeader({ alg: 'EdDSA', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(issuer)
       .setAudience(audience)

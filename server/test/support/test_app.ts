@@ -1,14 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { Writable } from "node:stream";
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildServer } from "../../src/app.ts";
-import type { Clock } from "../../src/clock.ts";
-import { createLogger } from "../../src/logger.ts";
-import type { Mailer } from "../../src/mail/mailer.ts";
-import { createServices, type Services } from "../../src/services.ts";
-import { loadSettings, type Settings } from "../../src/settings.ts";
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../../src/app.ts';
+import type { Clock } from '../../src/clock.ts';
+import { createLogger } from '../../src/logger.ts';
+import type { Mailer } from '../../src/mail/mailer.ts';
+import { createServices, type Services } from '../../src/services.ts';
+import { loadSettings, type Settings } from '../../src/settings.ts';
 
 export class ManualClock implements Clock {
   private current = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -33,15 +33,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export const cheapArgon2 = { ARGON2_MEMORY_KIB: "64", ARGON2_TIME_COST: "1" };
+export const cheapArgon2 = { ARGON2_MEMORY_KIB: '64', ARGON2_TIME_COST: '1' };
 
 /** The app the server runs, on a fresh SQLite file (or the given PostgreSQL schema), talked to via inject. */
 export async function buildTestApp(
   options: { env?: Record<string, string>; mailer?: Mailer; dataDir?: string } = {},
 ): Promise<TestApp> {
   const ownDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "korvala-test-"));
-  const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIR: "off", ...cheapArgon2, ...options.env });
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'korvala-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIR: 'off', ...cheapArgon2, ...options.env });
   const clock = new ManualClock();
   const logs: string[] = [];
   const sink = new Writable({
@@ -51,7 +51,7 @@ export async function buildTestApp(
     },
   });
   const services = await createServices(settings, { clock, ...(options.mailer ? { mailer: options.mailer } : {}) });
-  const app = await buildServer(settings, services, createLogger("trace", sink));
+  const app = await buildServer(settings, services, createLogger('trace', sink));
   const request = (inject: InjectOptions) => app.inject(inject);
   return {
     app,
@@ -61,7 +61,7 @@ export async function buildTestApp(
     dataDir,
     logs,
     request,
-    post: (url, body, headers = {}) => request({ method: "POST", url, payload: body as object, headers }),
+    post: (url, body, headers = {}) => request({ method: 'POST', url, payload: body as object, headers }),
     async close() {
       await app.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
@@ -70,15 +70,15 @@ export async function buildTestApp(
 }
 
 export const adult = {
-  email: "ada@example.com",
-  password: "correct horse",
-  display_name: "Ada",
+  email: 'ada@example.com',
+  password: 'correct horse',
+  display_name: 'Ada',
   age: 30,
   parent_email: null,
 };
 
 export async function registerAdult(t: TestApp, overrides: Partial<typeof adult> = {}) {
-  const response = await t.post("/api/v1/auth/register", { ...adult, ...overrides });
+  const response = await t.post('/api/v1/auth/register', { ...adult, ...overrides });
   if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
   return response.json().session as { access_token: string; refresh_token: string; expires_in: number };
 }

@@ -85,7 +85,8 @@ export class JsonFields {
       return this.fail(key, value === undefined ? 'is missing' : `must be a number, got ${describeJson(value)}`);
     }
     const whole = Math.trunc(value) + 0;
-    if (!Number.isSafeInteger(whole)) return this.fail(key, `must be a finite number within ±${Number.MAX_SAFE_INTEGER}, got ${value}`);
+    if (!Number.isSafeInteger(whole))
+      return this.fail(key, `must be a finite number within ±${Number.MAX_SAFE_INTEGER}, got ${value}`);
     return whole;
   }
 
@@ -94,7 +95,8 @@ export class JsonFields {
     if (typeof value !== 'number') {
       return this.fail(key, value === undefined ? 'is missing' : `must be an integer, got ${describeJson(value)}`);
     }
-    if (!Number.isSafeInteger(value)) return this.fail(key, `must be an integer within ±${Number.MAX_SAFE_INTEGER}, got ${value}`);
+    if (!Number.isSafeInteger(value))
+      return this.fail(key, `must be an integer within ±${Number.MAX_SAFE_INTEGER}, got ${value}`);
     return value + 0;
   }
 

@@ -1,8 +1,4 @@
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosProgressEvent,
-} from 'axios';
+import axios, { type AxiosAdapter, AxiosError, type AxiosProgressEvent } from 'axios';
 import type { Agent, ClientRequest } from 'node:http';
 import type { Socket } from 'node:net';
 

@@ -1,4 +1,9 @@
-import { AxiosError, type AxiosResponseHeaders, type InternalAxiosRequestConfig, type RawAxiosResponseHeaders } from 'axios';
+import {
+  AxiosError,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosResponseHeaders,
+} from 'axios';
 
 // "application/json", "text/json" and any "+json" subtype; parameters such as charset are ignored.
 export function isJsonMediaType(contentType: unknown): boolean {

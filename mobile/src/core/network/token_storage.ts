@@ -59,6 +59,4 @@ export class TokenStorage implements SessionStorage {
 }
 
 // Built on first read, so importing this module never reaches the platform store.
-export const tokenStorageProvider = atom<SessionStorage>(
-  () => new TokenStorage(createDefaultSecureKeyValueStore()),
-);
+export const tokenStorageProvider = atom<SessionStorage>(() => new TokenStorage(createDefaultSecureKeyValueStore()));

@@ -154,10 +154,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     );
     if (_isCryptoKey(existing)) return existing;
 
-    const candidate = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const candidate = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab or store may have created a key meanwhile: look again and add ours only if none is
     // there, inside one read-write transaction, so every writer ends up with the same key.
     const transaction = database.transaction(_keyStoreName, 'readwrite');
@@ -182,20 +179,13 @@ function _isEntry(value: unknown): value is _Entry {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, ciphertext } = value as Record<string, unknown>;
   return (
-    ArrayBuffer.isView(iv) &&
-    iv.byteLength === _ivBytes &&
-    ArrayBuffer.isView(ciphertext) &&
-    ciphertext.byteLength > 0
+    ArrayBuffer.isView(iv) && iv.byteLength === _ivBytes && ArrayBuffer.isView(ciphertext) && ciphertext.byteLength > 0
   );
 }
 
 function _isCryptoKey(value: unknown): value is CryptoKey {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    'algorithm' in value &&
-    'usages' in value &&
-    'extractable' in value
+    typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value && 'extractable' in value
   );
 }
 

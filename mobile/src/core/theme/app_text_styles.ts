@@ -22,17 +22,47 @@ function textStyle<F extends FontFamilyName>(face: FaceSettings<F>): TextStyle {
 
 // Each style sets only what it names; line height and the rest come from the surrounding text.
 export const AppTextStyles = Object.freeze({
-  screenTitle: textStyle({ family: 'Bricolage Grotesque', weight: 800, size: 30, letterSpacing: -0.3, color: AppColors.textPrimary }),
-  heading: textStyle({ family: 'Bricolage Grotesque', weight: 800, size: 24, letterSpacing: -0.36, color: AppColors.textPrimary }),
-  eyebrow: textStyle({ family: 'IBM Plex Mono', weight: 500, size: 11, letterSpacing: 1.87, color: AppColors.textMuted }),
+  screenTitle: textStyle({
+    family: 'Bricolage Grotesque',
+    weight: 800,
+    size: 30,
+    letterSpacing: -0.3,
+    color: AppColors.textPrimary,
+  }),
+  heading: textStyle({
+    family: 'Bricolage Grotesque',
+    weight: 800,
+    size: 24,
+    letterSpacing: -0.36,
+    color: AppColors.textPrimary,
+  }),
+  eyebrow: textStyle({
+    family: 'IBM Plex Mono',
+    weight: 500,
+    size: 11,
+    letterSpacing: 1.87,
+    color: AppColors.textMuted,
+  }),
   body: textStyle({ family: 'Lexend', weight: 400, size: 15, color: AppColors.textPrimary }),
   bodyStrong: textStyle({ family: 'Lexend', weight: 600, size: 15, color: AppColors.textPrimary }),
   secondary: textStyle({ family: 'Lexend', weight: 400, size: 13, color: AppColors.textMuted }),
   label: textStyle({ family: 'Lexend', weight: 500, size: 12, color: AppColors.textMuted }),
   // No colour: button text takes the foreground colour of its control.
   button: textStyle({ family: 'Lexend', weight: 700, size: 16 }),
-  figures: textStyle({ family: 'IBM Plex Mono', weight: 500, size: 12, color: AppColors.textPrimary, tabularFigures: true }),
-  figuresMuted: textStyle({ family: 'IBM Plex Mono', weight: 400, size: 12, color: AppColors.textMuted, tabularFigures: true }),
+  figures: textStyle({
+    family: 'IBM Plex Mono',
+    weight: 500,
+    size: 12,
+    color: AppColors.textPrimary,
+    tabularFigures: true,
+  }),
+  figuresMuted: textStyle({
+    family: 'IBM Plex Mono',
+    weight: 400,
+    size: 12,
+    color: AppColors.textMuted,
+    tabularFigures: true,
+  }),
 });
 
 export type AppTextStyleName = keyof typeof AppTextStyles;

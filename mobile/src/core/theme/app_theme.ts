@@ -19,7 +19,12 @@ export type ButtonTheme = {
   readonly paddingVertical: number;
   readonly minHeight: number;
   readonly textStyle: TextStyle;
-  readonly elevation: { readonly rest: number; readonly hovered: number; readonly focused: number; readonly pressed: number };
+  readonly elevation: {
+    readonly rest: number;
+    readonly hovered: number;
+    readonly focused: number;
+    readonly pressed: number;
+  };
 };
 
 export type TextFieldTheme = {
@@ -34,7 +39,12 @@ export type TextFieldTheme = {
   readonly hintStyle: TextStyle;
   readonly errorStyle: TextStyle;
   readonly cursorColor: string;
-  readonly borders: { readonly enabled: Border; readonly focused: Border; readonly error: Border; readonly focusedError: Border };
+  readonly borders: {
+    readonly enabled: Border;
+    readonly focused: Border;
+    readonly error: Border;
+    readonly focusedError: Border;
+  };
 };
 
 export type AppThemeData = {
@@ -48,7 +58,12 @@ export type AppThemeData = {
   readonly outlinedButton: ButtonTheme;
   readonly textButton: ButtonTheme;
   readonly textField: TextFieldTheme;
-  readonly card: { readonly backgroundColor: string; readonly elevation: number; readonly borderRadius: number; readonly border: Border };
+  readonly card: {
+    readonly backgroundColor: string;
+    readonly elevation: number;
+    readonly borderRadius: number;
+    readonly border: Border;
+  };
   readonly divider: { readonly color: string; readonly thickness: number; readonly space: number };
   readonly progressIndicator: { readonly color: string; readonly linearTrackColor: string };
   /** State layers over a control, in its foreground colour. */

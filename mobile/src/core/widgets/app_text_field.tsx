@@ -28,7 +28,17 @@ const inputLineHeight = 20;
 const floatingLineHeight = 14;
 
 /** An outlined, filled text field with a floating label and an error line, in the app's look. */
-export function AppTextField({ label, hint, error, style, ref, onFocus, onBlur, onChangeText, ...inputProps }: AppTextFieldProps) {
+export function AppTextField({
+  label,
+  hint,
+  error,
+  style,
+  ref,
+  onFocus,
+  onBlur,
+  onChangeText,
+  ...inputProps
+}: AppTextFieldProps) {
   const look = AppTheme.dark.textField;
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState(inputProps.defaultValue ?? '');
@@ -64,12 +74,19 @@ export function AppTextField({ label, hint, error, style, ref, onFocus, onBlur, 
           style={[
             look.inputStyle,
             styles.input,
-            { paddingHorizontal: look.paddingHorizontal, paddingVertical: look.paddingVertical, lineHeight: inputLineHeight },
+            {
+              paddingHorizontal: look.paddingHorizontal,
+              paddingVertical: look.paddingVertical,
+              lineHeight: inputLineHeight,
+            },
           ]}
         />
         <View
           pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { borderRadius: look.borderRadius, borderWidth: border.width, borderColor: border.color }]}
+          style={[
+            StyleSheet.absoluteFill,
+            { borderRadius: look.borderRadius, borderWidth: border.width, borderColor: border.color },
+          ]}
         />
         {floating ? (
           <>
@@ -110,7 +127,12 @@ export function AppTextField({ label, hint, error, style, ref, onFocus, onBlur, 
             style={[
               look.labelStyle,
               styles.label,
-              { left: look.paddingHorizontal, right: look.paddingHorizontal, top: look.paddingVertical, lineHeight: inputLineHeight },
+              {
+                left: look.paddingHorizontal,
+                right: look.paddingHorizontal,
+                top: look.paddingVertical,
+                lineHeight: inputLineHeight,
+              },
             ]}
           >
             {label}

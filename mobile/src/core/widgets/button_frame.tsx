@@ -17,7 +17,14 @@ export type ButtonProps = {
 type Interaction = { pressed: boolean; hovered: boolean; focused: boolean };
 
 /** The shared body of the themed buttons: colours, border, padding, elevation and state layer. */
-export function ButtonFrame({ look, onPress, children, style, accessibilityLabel, testID }: ButtonProps & { look: ButtonTheme }) {
+export function ButtonFrame({
+  look,
+  onPress,
+  children,
+  style,
+  accessibilityLabel,
+  testID,
+}: ButtonProps & { look: ButtonTheme }) {
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const enabled = onPress !== null;
@@ -25,7 +32,11 @@ export function ButtonFrame({ look, onPress, children, style, accessibilityLabel
   const border = enabled ? look.border : look.disabledBorder;
 
   const frameStyle = ({ pressed }: { pressed: boolean }): StyleProp<ViewStyle> => {
-    const state: Interaction = { pressed: enabled && pressed, hovered: enabled && hovered, focused: enabled && focused };
+    const state: Interaction = {
+      pressed: enabled && pressed,
+      hovered: enabled && hovered,
+      focused: enabled && focused,
+    };
     return [
       styles.frame,
       {
@@ -57,7 +68,11 @@ export function ButtonFrame({ look, onPress, children, style, accessibilityLabel
       style={frameStyle}
     >
       {({ pressed }) => {
-        const opacity = stateLayerOpacity({ pressed: enabled && pressed, hovered: enabled && hovered, focused: enabled && focused });
+        const opacity = stateLayerOpacity({
+          pressed: enabled && pressed,
+          hovered: enabled && hovered,
+          focused: enabled && focused,
+        });
         return (
           <>
             {opacity > 0 ? (
@@ -65,7 +80,10 @@ export function ButtonFrame({ look, onPress, children, style, accessibilityLabel
                 pointerEvents="none"
                 style={[
                   StyleSheet.absoluteFill,
-                  { borderRadius: look.borderRadius - (border?.width ?? 0), backgroundColor: overlay(foreground, opacity) },
+                  {
+                    borderRadius: look.borderRadius - (border?.width ?? 0),
+                    backgroundColor: overlay(foreground, opacity),
+                  },
                 ]}
               />
             ) : null}

@@ -4,7 +4,15 @@ import { Animated, Easing, Platform, View } from 'react-native';
 import { AppTheme } from '../theme/app_theme';
 
 /** A 4-high bar in the accent colour over the track; `value` null runs indeterminately. */
-export function LinearProgressIndicator({ value = null, color, height = 4 }: { value?: number | null; color?: string; height?: number }) {
+export function LinearProgressIndicator({
+  value = null,
+  color,
+  height = 4,
+}: {
+  value?: number | null;
+  color?: string;
+  height?: number;
+}) {
   const look = AppTheme.dark.progressIndicator;
   const fill = color ?? look.color;
   const [width, setWidth] = useState(0);
@@ -14,7 +22,12 @@ export function LinearProgressIndicator({ value = null, color, height = 4 }: { v
   useEffect(() => {
     if (!indeterminate) return;
     const loop = Animated.loop(
-      Animated.timing(shift, { toValue: 1, duration: 1500, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' }),
+      Animated.timing(shift, {
+        toValue: 1,
+        duration: 1500,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
     );
     loop.start();
     return () => loop.stop();

@@ -20,7 +20,15 @@ export function navIconShapeToString(shape: NavIconShape): string {
 export type PathCommand =
   | { readonly op: 'move'; readonly x: number; readonly y: number }
   | { readonly op: 'line'; readonly x: number; readonly y: number }
-  | { readonly op: 'curve'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly x: number; readonly y: number }
+  | {
+      readonly op: 'curve';
+      readonly x1: number;
+      readonly y1: number;
+      readonly x2: number;
+      readonly y2: number;
+      readonly x: number;
+      readonly y: number;
+    }
   | { readonly op: 'arc'; readonly x: number; readonly y: number; readonly radius: number; readonly clockwise: boolean }
   | { readonly op: 'circle'; readonly cx: number; readonly cy: number; readonly diameter: number }
   | { readonly op: 'close' };
@@ -29,7 +37,15 @@ export type IconPath = readonly PathCommand[];
 
 const move = (x: number, y: number): PathCommand => ({ op: 'move', x, y });
 const line = (x: number, y: number): PathCommand => ({ op: 'line', x, y });
-const curve = (x1: number, y1: number, x2: number, y2: number, x: number, y: number): PathCommand => ({ op: 'curve', x1, y1, x2, y2, x, y });
+const curve = (x1: number, y1: number, x2: number, y2: number, x: number, y: number): PathCommand => ({
+  op: 'curve',
+  x1,
+  y1,
+  x2,
+  y2,
+  x,
+  y,
+});
 const arc = (x: number, y: number, clockwise: boolean): PathCommand => ({ op: 'arc', x, y, radius: 2, clockwise });
 const circle = (cx: number, cy: number, diameter: number): PathCommand => ({ op: 'circle', cx, cy, diameter });
 const close: PathCommand = { op: 'close' };

@@ -23,7 +23,12 @@ describe('resolveLocale', () => {
     [['fr-PL', 'uk-PL'], english],
     [['und', ''], english],
   ])('%j gives %s', (tags, expected) => {
-    expect(resolveLocale(tags.map((tag) => Locale.parse(tag)), supportedLocales)).toBe(expected);
+    expect(
+      resolveLocale(
+        tags.map((tag) => Locale.parse(tag)),
+        supportedLocales,
+      ),
+    ).toBe(expected);
   });
 
   test('with nothing supported there is no fallback', () => {

@@ -43,15 +43,31 @@ describe('ApiException.fromResponse', () => {
       jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: '…' }),
       { kind: 'unauthorized', statusCode: 401, code: 'AUTH_INVALID_CREDENTIALS', serviceMessage: '…' },
     ],
-    ['a code that is a number', jsonReply(422, { code: 42 }), { kind: 'validation', statusCode: 422, code: null, serviceMessage: null }],
+    [
+      'a code that is a number',
+      jsonReply(422, { code: 42 }),
+      { kind: 'validation', statusCode: 422, code: null, serviceMessage: null },
+    ],
     [
       'an HTML page',
       { status: 500, contentType: 'text/html', body: '<html><body>{"code":"X"}</body></html>' },
       { kind: 'server', statusCode: 500, code: null, serviceMessage: null },
     ],
-    ['a JSON list', jsonReply(400, [{ code: 'X', message: 'y' }]), { kind: 'validation', statusCode: 400, code: null, serviceMessage: null }],
-    ['a JSON string', jsonReply(400, 'AUTH_EMAIL_TAKEN'), { kind: 'validation', statusCode: 400, code: null, serviceMessage: null }],
-    ['a message alone', jsonReply(409, { message: 'taken' }), { kind: 'validation', statusCode: 409, code: null, serviceMessage: 'taken' }],
+    [
+      'a JSON list',
+      jsonReply(400, [{ code: 'X', message: 'y' }]),
+      { kind: 'validation', statusCode: 400, code: null, serviceMessage: null },
+    ],
+    [
+      'a JSON string',
+      jsonReply(400, 'AUTH_EMAIL_TAKEN'),
+      { kind: 'validation', statusCode: 400, code: null, serviceMessage: null },
+    ],
+    [
+      'a message alone',
+      jsonReply(409, { message: 'taken' }),
+      { kind: 'validation', statusCode: 409, code: null, serviceMessage: 'taken' },
+    ],
     [
       'null and list members',
       jsonReply(429, { code: null, message: ['slow down'] }),
@@ -108,16 +124,29 @@ describe('ApiException.from', () => {
     const withResponse = await axiosFailureOf(client.get('/api/v1/nowhere'));
     const withoutResponse = new AxiosError('bad body', AxiosError.ERR_BAD_RESPONSE, withResponse.config);
     Object.defineProperty(withoutResponse, 'cause', { value: new TypeError('not an object') });
-    expect(fieldsOf(ApiException.from(withResponse))).toEqual({ kind: 'validation', statusCode: 404, code: 'NOT_FOUND', serviceMessage: null });
+    expect(fieldsOf(ApiException.from(withResponse))).toEqual({
+      kind: 'validation',
+      statusCode: 404,
+      code: 'NOT_FOUND',
+      serviceMessage: null,
+    });
     expect(fieldsOf(ApiException.from(withoutResponse))).toEqual({ ...none, kind: 'network' });
   });
 });
 
 describe('ApiException values', () => {
   test.each([
-    [ApiException.network(), 'ApiException(kind: ApiExceptionKind.network, statusCode: null, code: null, message: null)'],
     [
-      new ApiException({ kind: ApiExceptionKind.unauthorized, statusCode: 401, code: 'AUTH_INVALID_CREDENTIALS', serviceMessage: 'Wrong password' }),
+      ApiException.network(),
+      'ApiException(kind: ApiExceptionKind.network, statusCode: null, code: null, message: null)',
+    ],
+    [
+      new ApiException({
+        kind: ApiExceptionKind.unauthorized,
+        statusCode: 401,
+        code: 'AUTH_INVALID_CREDENTIALS',
+        serviceMessage: 'Wrong password',
+      }),
       'ApiException(kind: ApiExceptionKind.unauthorized, statusCode: 401, code: AUTH_INVALID_CREDENTIALS, message: Wrong password)',
     ],
     [

@@ -108,7 +108,10 @@ describe('time-outs', () => {
     ['silent server', { stall: true }],
     ['slow start', { delayMs: 600, body: {} }],
     ['stall after the headers', { chunks: [], stall: true }],
-    ['stall mid-body', { chunks: [{ data: '{"a":', afterMs: 20 }], stall: true, headers: { 'content-type': 'application/json' } }],
+    [
+      'stall mid-body',
+      { chunks: [{ data: '{"a":', afterMs: 20 }], stall: true, headers: { 'content-type': 'application/json' } },
+    ],
   ])('%s gives a receive time-out without a response', async (_, reply) => {
     server.route('GET /x', reply);
     const error = await failure(client().get('/x'));

@@ -21,7 +21,17 @@ describe('isJsonObject', () => {
 
 describe('JsonFields', () => {
   const fields = JsonFields.of(
-    { s: 'x', empty: '', n: 900.9, neg: -1.9, small: -0.5, nul: null, list: [], big: 1e300, inf: Number.POSITIVE_INFINITY },
+    {
+      s: 'x',
+      empty: '',
+      n: 900.9,
+      neg: -1.9,
+      small: -0.5,
+      nul: null,
+      list: [],
+      big: 1e300,
+      inf: Number.POSITIVE_INFINITY,
+    },
     'Probe',
   );
 
@@ -75,7 +85,9 @@ describe('JsonFields', () => {
       outer.optionalObject('inner', (json, path) => JsonFields.of(json, 'Inner', path).requiredString('a')),
     );
     expect([nested.message, nested.key]).toEqual(['"inner.a" must be a string, got a number', 'inner.a']);
-    const notObject = decodingErrorOf(() => outer.optionalObject('bad', (json, path) => JsonFields.of(json, 'Inner', path)));
+    const notObject = decodingErrorOf(() =>
+      outer.optionalObject('bad', (json, path) => JsonFields.of(json, 'Inner', path)),
+    );
     expect([notObject.message, notObject.key]).toEqual(['"bad" must be a JSON object, got a boolean', 'bad']);
   });
 
@@ -101,7 +113,12 @@ describe('value fields', () => {
     const base = hashFields('T', ['a', 900, null]);
     expect(hashFields('T', ['a', 900, null])).toBe(base);
     expect(base | 0).toBe(base);
-    for (const other of [hashFields('U', ['a', 900, null]), hashFields('T', ['b', 900, null]), hashFields('T', ['a', 901, null]), hashFields('T', ['a', 900, ''])]) {
+    for (const other of [
+      hashFields('U', ['a', 900, null]),
+      hashFields('T', ['b', 900, null]),
+      hashFields('T', ['a', 901, null]),
+      hashFields('T', ['a', 900, '']),
+    ]) {
       expect(other).not.toBe(base);
     }
     expect(Number.isInteger(hashFields('T', [2 ** 40, 'x'.repeat(1000)]))).toBe(true);
@@ -116,6 +133,8 @@ describe('value fields', () => {
   });
 
   test.each([16.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])('integerField rejects %p', (input) => {
-    expect(() => integerField('age', input)).toThrow(new RangeError(`age must be an integer within ±9007199254740991, got ${input}`));
+    expect(() => integerField('age', input)).toThrow(
+      new RangeError(`age must be an integer within ±9007199254740991, got ${input}`),
+    );
   });
 });

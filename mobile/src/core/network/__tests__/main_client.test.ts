@@ -211,15 +211,18 @@ describe('refresh outcomes', () => {
     await expect(refresher.refresh()).resolves.toBe(outcome);
   });
 
-  test.each([[{}], [{ refresh_token: '' }]])('no refresh token in %j: signed out, store untouched, nothing sent', async (stored) => {
-    secure = new MemorySecureKeyValueStore({ access_token: 'old-access', ...stored });
-    const before = secure.snapshot();
-    const { refresher } = pipeline();
-    await expect(refresher.refresh()).resolves.toBe(RefreshOutcome.expired);
-    expect(signedOut).toBe(1);
-    expect(secure.snapshot()).toEqual(before);
-    expect(server.count(refreshRoute)).toBe(0);
-  });
+  test.each([[{}], [{ refresh_token: '' }]])(
+    'no refresh token in %j: signed out, store untouched, nothing sent',
+    async (stored) => {
+      secure = new MemorySecureKeyValueStore({ access_token: 'old-access', ...stored });
+      const before = secure.snapshot();
+      const { refresher } = pipeline();
+      await expect(refresher.refresh()).resolves.toBe(RefreshOutcome.expired);
+      expect(signedOut).toBe(1);
+      expect(secure.snapshot()).toEqual(before);
+      expect(server.count(refreshRoute)).toBe(0);
+    },
+  );
 
   test('any other failure reaches every waiting caller unchanged', async () => {
     server.route(refreshRoute, { body: { access_token: 'a', expires_in: 900 } });
@@ -250,7 +253,11 @@ describe('refresh outcomes', () => {
 
 describe('bad answers end as one failure', () => {
   test.each<[string, Reply, string]>([
-    ['an HTML error page', { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' }, 'server'],
+    [
+      'an HTML error page',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' },
+      'server',
+    ],
     ['truncated JSON', { headers: { 'content-type': 'application/json' }, body: '{"user_id":"u' }, 'network'],
     ['a redirect loop', { status: 302, headers: { location: '/api/v1/me' } }, 'network'],
     ['an unfollowed redirect', { status: 304 }, 'unknown'],

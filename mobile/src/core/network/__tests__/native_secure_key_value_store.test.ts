@@ -46,15 +46,18 @@ describe('NativeSecureKeyValueStore', () => {
     ['read', (store: NativeSecureKeyValueStore) => store.read('refresh_token'), native.getItemAsync],
     ['write', (store: NativeSecureKeyValueStore) => store.write('refresh_token', 'r'), native.setItemAsync],
     ['delete', (store: NativeSecureKeyValueStore) => store.delete('refresh_token'), native.deleteItemAsync],
-  ] as const)('a platform failure on %s is passed on unchanged and nothing else is touched', async (_name, run, call) => {
-    const failure = new Error('Could not decrypt the value for key refresh_token');
-    (call as jest.Mock).mockRejectedValue(failure);
+  ] as const)(
+    'a platform failure on %s is passed on unchanged and nothing else is touched',
+    async (_name, run, call) => {
+      const failure = new Error('Could not decrypt the value for key refresh_token');
+      (call as jest.Mock).mockRejectedValue(failure);
 
-    await expect(run(new NativeSecureKeyValueStore())).rejects.toBe(failure);
-    const allCalls =
-      native.getItemAsync.mock.calls.length +
-      native.setItemAsync.mock.calls.length +
-      native.deleteItemAsync.mock.calls.length;
-    expect(allCalls).toBe(1);
-  });
+      await expect(run(new NativeSecureKeyValueStore())).rejects.toBe(failure);
+      const allCalls =
+        native.getItemAsync.mock.calls.length +
+        native.setItemAsync.mock.calls.length +
+        native.deleteItemAsync.mock.calls.length;
+      expect(allCalls).toBe(1);
+    },
+  );
 });

@@ -48,7 +48,9 @@ beforeEach(async () => {
   server.route('GET /api/v1/me', ({ headers }) =>
     headers.authorization === 'Bearer new-access' ? { body: account } : { status: 401, body: { code: 'EXPIRED' } },
   );
-  server.route('POST /api/v1/auth/refresh', { body: { access_token: 'new-access', refresh_token: 'r2', expires_in: 60 } });
+  server.route('POST /api/v1/auth/refresh', {
+    body: { access_token: 'new-access', refresh_token: 'r2', expires_in: 60 },
+  });
 });
 afterEach(async () => {
   delete process.env.EXPO_PUBLIC_API_BASE_URL;
@@ -76,9 +78,15 @@ describe('provider graph', () => {
     server.route('POST /api/v1/auth/refresh', { status: 401, body: { code: 'AUTH_REFRESH_INVALID' } });
     const container = createContainer();
     container.set(isAuthenticatedProvider, true);
-    const error = await container.get(accountApiProvider).me().catch((e: unknown) => e);
+    const error = await container
+      .get(accountApiProvider)
+      .me()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
-    expect(ApiException.from(error as AxiosError)).toMatchObject({ kind: ApiExceptionKind.unauthorized, code: 'EXPIRED' });
+    expect(ApiException.from(error as AxiosError)).toMatchObject({
+      kind: ApiExceptionKind.unauthorized,
+      code: 'EXPIRED',
+    });
     expect(container.get(isAuthenticatedProvider)).toBe(false);
     expect(mockDevice.stores[0]!.snapshot()).toEqual({});
   });
@@ -94,7 +102,10 @@ describe('provider graph', () => {
 
   test('a success body that is not an object fails without a response and reads as network', async () => {
     server.route('GET /api/v1/me', { body: [account] });
-    const error = await createContainer().get(accountApiProvider).me().catch((e: unknown) => e);
+    const error = await createContainer()
+      .get(accountApiProvider)
+      .me()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response).toBeUndefined();
     expect(ApiException.from(error as AxiosError).kind).toBe(ApiExceptionKind.network);
@@ -104,7 +115,10 @@ describe('provider graph', () => {
     ['a mistyped member', { user_id: 7, email: 'a@b.pl' }],
     ['an empty JSON body', ''],
   ])('%s is a decoding error, not a transport error', async (_, body) => {
-    server.route('GET /api/v1/me', typeof body === 'string' ? { headers: { 'content-type': 'application/json' }, body } : { body });
+    server.route(
+      'GET /api/v1/me',
+      typeof body === 'string' ? { headers: { 'content-type': 'application/json' }, body } : { body },
+    );
     const container = createContainer();
     container.get(accountApiProvider);
     await mockDevice.stores[0]!.write('access_token', 'new-access');
@@ -117,9 +131,7 @@ describe('provider graph', () => {
       .get(authApiProvider)
       .login(new LoginRequest({ email: 'a@b.pl', password: 'x' }))
       .catch((e: unknown) => e);
-    expect((error as AxiosError).cause).toEqual(
-      new ApiException({ kind: ApiExceptionKind.server, statusCode: 500 }),
-    );
+    expect((error as AxiosError).cause).toEqual(new ApiException({ kind: ApiExceptionKind.server, statusCode: 500 }));
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/api/v1/auth/login', undefined]]);
   });
 });

@@ -77,19 +77,22 @@ describe('saveTokens', () => {
     ['write access_token', earlierSession],
     ['write refresh_token', { ...earlierSession, access_token: 'new-access' }],
     ['write access_token_expires_at', { ...earlierSession, access_token: 'new-access', refresh_token: 'new-refresh' }],
-  ])('a failing %s keeps the earlier steps, skips the later ones and rejects with the same error', async (failing, left) => {
-    const store = new ScriptedStore(earlierSession);
-    store.failOn = failing;
-    const saving = new TokenStorage(store, () => newYear2025).saveTokens({
-      accessToken: 'new-access',
-      refreshToken: 'new-refresh',
-      expiresIn: 900,
-    });
+  ])(
+    'a failing %s keeps the earlier steps, skips the later ones and rejects with the same error',
+    async (failing, left) => {
+      const store = new ScriptedStore(earlierSession);
+      store.failOn = failing;
+      const saving = new TokenStorage(store, () => newYear2025).saveTokens({
+        accessToken: 'new-access',
+        refreshToken: 'new-refresh',
+        expiresIn: 900,
+      });
 
-    await expect(saving).rejects.toBe(store.failure);
-    expect(store.calls.at(-1)).toBe(failing);
-    expect(store.memory.snapshot()).toEqual(left);
-  });
+      await expect(saving).rejects.toBe(store.failure);
+      expect(store.calls.at(-1)).toBe(failing);
+      expect(store.memory.snapshot()).toEqual(left);
+    },
+  );
 
   test.each([Number.NaN, Number.POSITIVE_INFINITY, 1e300, -1e13])(
     'an unusable lifetime of %p is refused before anything is written',

@@ -195,7 +195,9 @@ describe('unreadable entries fail the read and stay in place', () => {
     await store.write('refresh_token', 'r-1');
     await putRaw(factory, 'refresh_token', (await rawRecords(factory, 'entries')).get('access_token'));
 
-    await expect(store.read('refresh_token')).rejects.toThrow('The stored value for "refresh_token" cannot be decrypted');
+    await expect(store.read('refresh_token')).rejects.toThrow(
+      'The stored value for "refresh_token" cannot be decrypted',
+    );
     expect(await store.read('access_token')).toBe('a-1');
   });
 

@@ -63,13 +63,20 @@ describe('AppTheme.dark', () => {
 
   test('unstyled text is Lexend 15 regular in the primary text colour', () => {
     expect(theme.textTheme.bodyMedium).toEqual(AppTextStyles.body);
-    expect(theme.textTheme.bodyMedium).toMatchObject({ fontFamily: 'Lexend_400Regular', fontSize: 15, color: AppColors.textPrimary });
+    expect(theme.textTheme.bodyMedium).toMatchObject({
+      fontFamily: 'Lexend_400Regular',
+      fontSize: 15,
+      color: AppColors.textPrimary,
+    });
   });
 
   test('a filled button is accent on background text, flat at rest and raised to 6 while pressed', () => {
     const look = theme.filledButton;
     expect([look.backgroundColor, look.foregroundColor]).toEqual([AppColors.accent, AppColors.background]);
-    expect([look.disabledBackgroundColor, look.disabledForegroundColor]).toEqual(['rgba(205, 243, 68, 0.4)', 'rgba(14, 16, 19, 0.7)']);
+    expect([look.disabledBackgroundColor, look.disabledForegroundColor]).toEqual([
+      'rgba(205, 243, 68, 0.4)',
+      'rgba(14, 16, 19, 0.7)',
+    ]);
     const idle = { pressed: false, hovered: false, focused: false };
     expect(buttonElevation(look, true, idle)).toBe(0);
     expect(buttonElevation(look, true, { ...idle, hovered: true })).toBe(2);
@@ -89,7 +96,11 @@ describe('AppTheme.dark', () => {
   });
 
   test('field error text is 12-px Lexend 500 in the error colour on a card-coloured fill', () => {
-    expect(theme.textField.errorStyle).toMatchObject({ fontFamily: 'Lexend_500Medium', fontSize: 12, color: AppColors.error });
+    expect(theme.textField.errorStyle).toMatchObject({
+      fontFamily: 'Lexend_500Medium',
+      fontSize: 12,
+      color: AppColors.error,
+    });
     expect(theme.textField.fillColor).toBe(AppColors.card);
   });
 });

@@ -64,10 +64,14 @@ describe('DarkGridBackground', () => {
     expect(box).not.toBeNull();
     fireEvent(box as never, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 56 } } });
 
-    const lines = screen.UNSAFE_root.findAll((node: { type: unknown }) => typeof node.type === 'string' && node.type === 'RNSVGLine');
+    const lines = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => typeof node.type === 'string' && node.type === 'RNSVGLine',
+    );
     expect(lines).toHaveLength(15 + 3);
     expect(lines[0]?.props).toMatchObject({ stroke: expect.anything(), strokeWidth: 1 });
-    expect(screen.toJSON()).toMatchObject({ props: { style: expect.objectContaining({ backgroundColor: AppColors.background }) } });
+    expect(screen.toJSON()).toMatchObject({
+      props: { style: expect.objectContaining({ backgroundColor: AppColors.background }) },
+    });
     // The content is the last child, painted over the grid.
     const children = (screen.toJSON() as { children: { type: string }[] }).children;
     expect(children.at(-1)?.type).toBe('Text');

@@ -58,7 +58,13 @@ describe('NavIconPaths', () => {
     ['home', ['M3 11L12 4L21 11', 'M5 10L5 20L19 20L19 10']],
     ['chevronRight', ['M9 6L15 12L9 18']],
     ['profile', [expect.stringMatching(/^M8\.4 8A3\.6 3\.6/), 'M5 20C6.4 16.6 9 15 12 15C15 15 17.6 16.6 19 20']],
-    ['camera', ['M4 8L7 8L9 5L15 5L17 8L20 8L20 19L4 19Z', expect.stringMatching(/^M8\.6 13A3\.4 3\.4 .* 15\.4 13A.* 8\.6 13Z$/)]],
+    [
+      'camera',
+      [
+        'M4 8L7 8L9 5L15 5L17 8L20 8L20 19L4 19Z',
+        expect.stringMatching(/^M8\.6 13A3\.4 3\.4 .* 15\.4 13A.* 8\.6 13Z$/),
+      ],
+    ],
   ] as const)('%s draws its paths', (shape, data) => {
     expect(NavIconPaths[shape]().map(svgPathData)).toEqual(data);
   });
@@ -90,7 +96,14 @@ describe('NavIcon', () => {
   test('strokes every path round, unfilled, in design units on a 24-unit view box of the given size', () => {
     render(<NavIcon shape={NavIconShape.home} color="#CDF344" size={48} strokeWidth={1.8} />);
     const svg = screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNSVGSvgView');
-    expect(svg.props).toMatchObject({ bbWidth: 48, bbHeight: 48, vbWidth: 24, vbHeight: 24, align: 'xMinYMin', meetOrSlice: 0 });
+    expect(svg.props).toMatchObject({
+      bbWidth: 48,
+      bbHeight: 48,
+      vbWidth: 24,
+      vbHeight: 24,
+      align: 'xMinYMin',
+      meetOrSlice: 0,
+    });
     const paths = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSVGPath');
     expect(paths).toHaveLength(2);
     for (const path of paths) {

@@ -32,6 +32,9 @@ describe('ReadinessBar', () => {
     const label = screen.getByText(/^Stoichiometry/);
     expect(label.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ flexShrink: 1, marginRight: 8 });
-    expect(StyleSheet.flatten(screen.getByText('68%').props.style)).toMatchObject({ flexShrink: 0, fontVariant: ['tabular-nums'] });
+    expect(StyleSheet.flatten(screen.getByText('68%').props.style)).toMatchObject({
+      flexShrink: 0,
+      fontVariant: ['tabular-nums'],
+    });
   });
 });

@@ -7,7 +7,8 @@ import { FilledButton } from '../filled_button';
 import { OutlinedButton } from '../outlined_button';
 
 type Node = { type: unknown; props: { style?: unknown } };
-const styleOf = (node: Node): TextStyle & ViewStyle => StyleSheet.flatten(node.props.style as StyleProp<TextStyle & ViewStyle>) ?? {};
+const styleOf = (node: Node): TextStyle & ViewStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle & ViewStyle>) ?? {};
 
 describe('buttons', () => {
   test.each([
@@ -16,9 +17,18 @@ describe('buttons', () => {
   ])('a %s filled button is drawn in its colours without a shadow at rest', (_state, onPress, fill, text) => {
     render(<FilledButton onPress={onPress}>Log in</FilledButton>);
     const button = screen.getByRole('button');
-    expect(styleOf(button)).toMatchObject({ backgroundColor: fill, borderRadius: 12, paddingHorizontal: 22, paddingVertical: 15 });
+    expect(styleOf(button)).toMatchObject({
+      backgroundColor: fill,
+      borderRadius: 12,
+      paddingHorizontal: 22,
+      paddingVertical: 15,
+    });
     expect(styleOf(button).boxShadow).toBeUndefined();
-    expect(styleOf(screen.getByText('Log in'))).toMatchObject({ color: text, fontFamily: 'Lexend_700Bold', fontSize: 16 });
+    expect(styleOf(screen.getByText('Log in'))).toMatchObject({
+      color: text,
+      fontFamily: 'Lexend_700Bold',
+      fontSize: 16,
+    });
   });
 
   test('a disabled button ignores presses, an enabled one reports them', () => {
@@ -30,7 +40,10 @@ describe('buttons', () => {
     rerender(<OutlinedButton onPress={pressed}>Log out</OutlinedButton>);
     fireEvent.press(screen.getByRole('button'));
     expect(pressed).toHaveBeenCalledTimes(1);
-    expect(styleOf(screen.getByText('Log out'))).toMatchObject({ color: AppColors.textPrimary, fontFamily: 'Lexend_500Medium' });
+    expect(styleOf(screen.getByText('Log out'))).toMatchObject({
+      color: AppColors.textPrimary,
+      fontFamily: 'Lexend_500Medium',
+    });
   });
 
   test('content other than text is shown as given', () => {
@@ -45,7 +58,10 @@ describe('buttons', () => {
 
 describe('AppTextField', () => {
   const borderOf = () => {
-    const frame = screen.UNSAFE_root.findAll((node: Node) => typeof node.type === 'string' && styleOf(node).borderWidth !== undefined && styleOf(node).borderRadius === 12);
+    const frame = screen.UNSAFE_root.findAll(
+      (node: Node) =>
+        typeof node.type === 'string' && styleOf(node).borderWidth !== undefined && styleOf(node).borderRadius === 12,
+    );
     const style = styleOf(frame.at(-1) ?? { props: {} });
     return [style.borderColor, style.borderWidth];
   };
@@ -62,7 +78,11 @@ describe('AppTextField', () => {
   test('shows its error under the field in the error colour and borders itself in it', () => {
     const changed = jest.fn();
     render(<AppTextField label="Password" error="Enter your password" onChangeText={changed} secureTextEntry />);
-    expect(styleOf(screen.getByText('Enter your password'))).toMatchObject({ color: AppColors.error, fontFamily: 'Lexend_500Medium', fontSize: 12 });
+    expect(styleOf(screen.getByText('Enter your password'))).toMatchObject({
+      color: AppColors.error,
+      fontFamily: 'Lexend_500Medium',
+      fontSize: 12,
+    });
     expect(borderOf()).toEqual([AppColors.error, 1]);
     fireEvent(screen.getByLabelText('Password'), 'focus');
     expect(borderOf()).toEqual([AppColors.error, 1.5]);

@@ -106,7 +106,11 @@ describe('restoreFromStorage', () => {
   test.each([
     ['a refresh token', storedSession, 'flag true'],
     ['a refresh token without an access token', { refresh_token: 'refresh-1' }, 'flag true'],
-    ['a refresh token whose access token expired long ago', { ...storedSession, access_token_expires_at: '1' }, 'flag true'],
+    [
+      'a refresh token whose access token expired long ago',
+      { ...storedSession, access_token_expires_at: '1' },
+      'flag true',
+    ],
     ['an empty refresh token', { ...storedSession, refresh_token: '' }, 'flag false'],
     ['no refresh token', { access_token: 'access-1' }, 'flag false'],
     ['an empty store', {}, 'flag false'],

@@ -14,7 +14,9 @@ const mockDevice: { stores: MemorySecureKeyValueStore[]; initial: Record<string,
   initial: {},
 };
 jest.mock('../../../../core/network/default_secure_key_value_store', () => {
-  const { MemorySecureKeyValueStore: Memory } = jest.requireActual('../../../../core/network/memory_secure_key_value_store');
+  const { MemorySecureKeyValueStore: Memory } = jest.requireActual(
+    '../../../../core/network/memory_secure_key_value_store',
+  );
   return {
     createDefaultSecureKeyValueStore: () => {
       const store = new Memory(mockDevice.initial);
@@ -39,7 +41,8 @@ beforeAll(async () => {
     request.resume();
     request.on('end', () => {
       if (answerStatus === 204) response.writeHead(204).end();
-      else response.writeHead(answerStatus, { 'content-type': 'application/json' }).end('{"error":{"code":"internal"}}');
+      else
+        response.writeHead(answerStatus, { 'content-type': 'application/json' }).end('{"error":{"code":"internal"}}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -111,19 +111,23 @@ describe('AuthApi success bodies that do not decode', () => {
     ['JSON null', jsonReply(200, null)],
   ];
 
-  test.each(decodingCalls.flatMap(([name, call]) => empties.map(([body, reply]) => [name, body, call, reply] as const)))(
-    '%s with %s fails with a decoding error',
-    async (_name, _body, call, reply) => {
-      server.reply(reply);
-      const error = await rejectionOf(call());
-      expect(error).toBeInstanceOf(DecodingError);
-      expect(isAxiosError(error)).toBe(false);
-      expect((error as Error).message).toMatch(/^The response to POST \/api\/v1\/auth\/\w+ has an empty body$/);
-    },
-  );
+  test.each(
+    decodingCalls.flatMap(([name, call]) => empties.map(([body, reply]) => [name, body, call, reply] as const)),
+  )('%s with %s fails with a decoding error', async (_name, _body, call, reply) => {
+    server.reply(reply);
+    const error = await rejectionOf(call());
+    expect(error).toBeInstanceOf(DecodingError);
+    expect(isAxiosError(error)).toBe(false);
+    expect((error as Error).message).toMatch(/^The response to POST \/api\/v1\/auth\/\w+ has an empty body$/);
+  });
 
   test.each([
-    ['login', login, jsonReply(200, { ...tokensJson, access_token: 7 }), '"access_token" must be a string, got a number'],
+    [
+      'login',
+      login,
+      jsonReply(200, { ...tokensJson, access_token: 7 }),
+      '"access_token" must be a string, got a number',
+    ],
     [
       'register',
       register,
@@ -145,20 +149,19 @@ describe('AuthApi success bodies that do not decode', () => {
     ['JSON sent as text', { status: 200, contentType: 'text/plain', body: JSON.stringify(tokensJson) }],
   ];
 
-  test.each(decodingCalls.flatMap(([name, call]) => notObjects.map(([body, reply]) => [name, body, call, reply] as const)))(
-    '%s with %s fails as a transport error without a response',
-    async (name, _body, call, reply) => {
-      server.reply(reply);
-      const error = await axiosFailureOf(call());
-      expect(error.response).toBeUndefined();
-      expect(error.name).toBe('AxiosError');
-      expect(error.code).toBe(AxiosError.ERR_BAD_RESPONSE);
-      expect(error.config?.url).toBe(`/api/v1/auth/${name}`);
-      expect(error.cause).toBeInstanceOf(TypeError);
-      expect(error.cause?.message).toMatch(/^The response to POST \/api\/v1\/auth\/\w+ must be a JSON object, got /);
-      expect(ApiException.from(error).kind).toBe(ApiExceptionKind.network);
-    },
-  );
+  test.each(
+    decodingCalls.flatMap(([name, call]) => notObjects.map(([body, reply]) => [name, body, call, reply] as const)),
+  )('%s with %s fails as a transport error without a response', async (name, _body, call, reply) => {
+    server.reply(reply);
+    const error = await axiosFailureOf(call());
+    expect(error.response).toBeUndefined();
+    expect(error.name).toBe('AxiosError');
+    expect(error.code).toBe(AxiosError.ERR_BAD_RESPONSE);
+    expect(error.config?.url).toBe(`/api/v1/auth/${name}`);
+    expect(error.cause).toBeInstanceOf(TypeError);
+    expect(error.cause?.message).toMatch(/^The response to POST \/api\/v1\/auth\/\w+ must be a JSON object, got /);
+    expect(ApiException.from(error).kind).toBe(ApiExceptionKind.network);
+  });
 });
 
 describe('AuthApi failures', () => {
@@ -173,13 +176,19 @@ describe('AuthApi failures', () => {
     const error = await axiosFailureOf(new AuthApi(watched).login(new LoginRequest({ email: 'e', password: 'p' })));
     expect(rejected).toEqual([error]);
     expect(rejected[0]).toBe(error);
-    expect(ApiException.from(error)).toMatchObject({ kind: 'unauthorized', statusCode: 401, code: 'AUTH_INVALID_CREDENTIALS' });
+    expect(ApiException.from(error)).toMatchObject({
+      kind: 'unauthorized',
+      statusCode: 401,
+      code: 'AUTH_INVALID_CREDENTIALS',
+    });
   });
 
   test('a refused connection reaches the caller as a transport error', async () => {
     const closed = await startScriptedServer();
     await closed.close();
-    const error = await axiosFailureOf(new AuthApi(createHttpClient({ baseURL: closed.baseURL })).refresh(new RefreshRequest({ refreshToken: 'r' })));
+    const error = await axiosFailureOf(
+      new AuthApi(createHttpClient({ baseURL: closed.baseURL })).refresh(new RefreshRequest({ refreshToken: 'r' })),
+    );
     expect(ApiException.from(error).kind).toBe(ApiExceptionKind.network);
   });
 });

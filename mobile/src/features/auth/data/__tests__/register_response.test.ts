@@ -9,7 +9,12 @@ const supported = 'ACCOUNT_CREATED, PARENT_INVITED';
 describe('RegisterResponse.fromJson', () => {
   test.each([
     ['parent invited with a session', { outcome: 'PARENT_INVITED', session }, RegisterOutcome.parentInvited, tokens()],
-    ['account created with a session', { outcome: 'ACCOUNT_CREATED', session, extra: 1 }, RegisterOutcome.accountCreated, tokens()],
+    [
+      'account created with a session',
+      { outcome: 'ACCOUNT_CREATED', session, extra: 1 },
+      RegisterOutcome.accountCreated,
+      tokens(),
+    ],
     ['account created without a session', { outcome: 'ACCOUNT_CREATED' }, RegisterOutcome.accountCreated, null],
     ['a null session', { outcome: 'PARENT_INVITED', session: null }, RegisterOutcome.parentInvited, null],
   ])('decodes %s', (_name, json, outcome, expectedSession) => {
@@ -20,12 +25,20 @@ describe('RegisterResponse.fromJson', () => {
     [{ session }, `A value must be provided. Supported values: ${supported}`, 'outcome'],
     [{ outcome: null }, `A value must be provided. Supported values: ${supported}`, 'outcome'],
     [{ outcome: 'parent_invited' }, `\`parent_invited\` is not one of the supported values: ${supported}`, 'outcome'],
-    [{ outcome: 'Parent_Invited', session }, `\`Parent_Invited\` is not one of the supported values: ${supported}`, 'outcome'],
+    [
+      { outcome: 'Parent_Invited', session },
+      `\`Parent_Invited\` is not one of the supported values: ${supported}`,
+      'outcome',
+    ],
     [{ outcome: '' }, `\`\` is not one of the supported values: ${supported}`, 'outcome'],
     [{ outcome: 1 }, `\`1\` is not one of the supported values: ${supported}`, 'outcome'],
     [{ outcome: 'ACCOUNT_CREATED', session: [] }, '"session" must be a JSON object, got a list', 'session'],
     [{ outcome: 'ACCOUNT_CREATED', session: 'tokens' }, '"session" must be a JSON object, got a string', 'session'],
-    [{ outcome: 'ACCOUNT_CREATED', session: { access_token: 'a' } }, '"session.refresh_token" is missing', 'session.refresh_token'],
+    [
+      { outcome: 'ACCOUNT_CREATED', session: { access_token: 'a' } },
+      '"session.refresh_token" is missing',
+      'session.refresh_token',
+    ],
     [
       { outcome: 'ACCOUNT_CREATED', session: { ...session, expires_in: '900' } },
       '"session.expires_in" must be a number, got a string',
@@ -63,7 +76,10 @@ describe('RegisterResponse values', () => {
     for (const other of [
       new RegisterResponse({ outcome: RegisterOutcome.parentInvited, session: tokens() }),
       new RegisterResponse({ outcome: RegisterOutcome.accountCreated }),
-      new RegisterResponse({ outcome: RegisterOutcome.accountCreated, session: new AuthTokens({ accessToken: 'acc', refreshToken: 'ref', expiresIn: 1 }) }),
+      new RegisterResponse({
+        outcome: RegisterOutcome.accountCreated,
+        session: new AuthTokens({ accessToken: 'acc', refreshToken: 'ref', expiresIn: 1 }),
+      }),
     ]) {
       expect(a.equals(other)).toBe(false);
       expect(other.equals(a)).toBe(false);

@@ -33,14 +33,20 @@ describe('AccountApi.me', () => {
     ['without a display name', { user_id: 'u-1', email: 'ola@example.pl' }, null],
   ])('sends one bare GET and decodes the account %s', async (_name, body, displayName) => {
     server.reply(jsonReply(200, body));
-    await expect(api.me()).resolves.toStrictEqual(new AccountView({ userId: 'u-1', email: 'ola@example.pl', displayName }));
+    await expect(api.me()).resolves.toStrictEqual(
+      new AccountView({ userId: 'u-1', email: 'ola@example.pl', displayName }),
+    );
     expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers.authorization])).toEqual([
       ['GET', '/api/v1/me', '', undefined],
     ]);
   });
 
   test.each([
-    ['an empty body', { status: 200, contentType: 'application/json', body: '' }, 'The response to GET /api/v1/me has an empty body'],
+    [
+      'an empty body',
+      { status: 200, contentType: 'application/json', body: '' },
+      'The response to GET /api/v1/me has an empty body',
+    ],
     ['a numeric user id', jsonReply(200, { user_id: 1, email: 'e' }), '"user_id" must be a string, got a number'],
   ])('fails with a decoding error on %s', async (_name, reply, message) => {
     server.reply(reply);
