@@ -1,6 +1,6 @@
 // Per-call cost of the main client's chain against bare axios on the same local server.
 import axios from 'axios';
-import { startTestServer } from '../src/core/network/__tests__/support/test_server';
+import { startTestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
 import { MemorySecureKeyValueStore } from '../src/core/network/memory_secure_key_value_store';
 import { RefreshOutcome } from '../src/core/network/refresh_outcome';

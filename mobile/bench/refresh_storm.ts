@@ -1,7 +1,7 @@
 // N concurrent calls all answered 401 once: refresh requests sent, calls completed, and wall time
 // against N plain calls.
 import { createAuthClient } from '../src/core/network/auth_client';
-import { startTestServer, type TestServer } from '../src/core/network/__tests__/support/test_server';
+import { startTestServer, type TestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
 import { MemorySecureKeyValueStore } from '../src/core/network/memory_secure_key_value_store';
 import { SessionRefresher } from '../src/core/network/session_refresher';

@@ -1,14 +1,15 @@
 /** @jest-environment node */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { ApiException, ApiExceptionKind } from '../api_exception';
-import { axiosFailureOf, jsonReply, type ScriptedServer, startScriptedServer } from './scripted_server';
+import { jsonReply, type TestServer, startTestServer } from '../../../test_support/test_server';
+import { axiosFailureOf } from '../../../test_support/rejections';
 
-let server: ScriptedServer;
+let server: TestServer;
 let client: AxiosInstance;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
-  client = axios.create({ baseURL: server.baseURL });
+  server = await startTestServer();
+  client = axios.create({ baseURL: server.url });
 });
 
 afterAll(() => server.close());
@@ -32,7 +33,7 @@ describe('ApiException.fromResponse', () => {
     [399, ApiExceptionKind.unknown],
     [304, ApiExceptionKind.unknown],
   ])('status %i gives %s', async (status, kind) => {
-    server.reply({ status });
+    server.replyToAll({ status });
     const error = await axiosFailureOf(client.get('/api/v1/me'));
     expect(fieldsOf(ApiException.fromResponse(error))).toEqual({ ...none, kind, statusCode: status });
   });
@@ -50,7 +51,7 @@ describe('ApiException.fromResponse', () => {
     ],
     [
       'an HTML page',
-      { status: 500, contentType: 'text/html', body: '<html><body>{"code":"X"}</body></html>' },
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<html><body>{"code":"X"}</body></html>' },
       { kind: 'server', statusCode: 500, code: null, serviceMessage: null },
     ],
     [
@@ -75,28 +76,28 @@ describe('ApiException.fromResponse', () => {
     ],
     ['no body', { status: 502 }, { kind: 'server', statusCode: 502, code: null, serviceMessage: null }],
   ])('keeps status, and code and message only as strings: %s', async (_name, reply, expected) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     const error = await axiosFailureOf(client.post('/api/v1/auth/login', {}));
     expect(fieldsOf(ApiException.fromResponse(error))).toEqual(expected);
   });
 
   test('a refused connection gives network with nothing else', async () => {
-    const closed = await startScriptedServer();
+    const closed = await startTestServer();
     await closed.close();
-    const error = await axiosFailureOf(axios.create({ baseURL: closed.baseURL }).get('/api/v1/me'));
+    const error = await axiosFailureOf(axios.create({ baseURL: closed.url }).get('/api/v1/me'));
     expect(error.response).toBeUndefined();
     expect(fieldsOf(ApiException.fromResponse(error))).toEqual({ ...none, kind: 'network' });
   });
 
   test('a time-out gives network with nothing else', async () => {
-    server.reply({ hang: true });
-    const error = await axiosFailureOf(axios.create({ baseURL: server.baseURL, timeout: 50 }).get('/api/v1/me'));
+    server.replyToAll({ stall: true });
+    const error = await axiosFailureOf(axios.create({ baseURL: server.url, timeout: 50 }).get('/api/v1/me'));
     expect(error.code).toBe(AxiosError.ECONNABORTED);
     expect(fieldsOf(ApiException.fromResponse(error))).toEqual({ ...none, kind: 'network' });
   });
 
   test('a response without a status counts as none, body and all', async () => {
-    server.reply(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: 'm' }));
+    server.replyToAll(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: 'm' }));
     const real = await axiosFailureOf(client.get('/api/v1/me'));
     const statusless = new AxiosError('no status', AxiosError.ERR_BAD_RESPONSE, real.config, real.request, {
       ...real.response!,
@@ -109,18 +110,18 @@ describe('ApiException.fromResponse', () => {
 describe('ApiException.from', () => {
   test('returns the exception already carried, even when the response says otherwise', async () => {
     const carried = new ApiException({ kind: ApiExceptionKind.validation, statusCode: 418, code: 'CARRIED' });
-    const wrapping = axios.create({ baseURL: server.baseURL });
+    const wrapping = axios.create({ baseURL: server.url });
     wrapping.interceptors.response.use(undefined, (error: AxiosError) =>
       Promise.reject(AxiosError.from(carried, error.code, error.config, error.request, error.response)),
     );
-    server.reply(jsonReply(500, { code: 'SERVER_SAYS' }));
+    server.replyToAll(jsonReply(500, { code: 'SERVER_SAYS' }));
     const error = await axiosFailureOf(wrapping.get('/api/v1/me'));
     expect(error.response?.status).toBe(500);
     expect(ApiException.from(error)).toBe(carried);
   });
 
   test('classifies by the response when the inner error is something else', async () => {
-    server.reply(jsonReply(404, { code: 'NOT_FOUND' }));
+    server.replyToAll(jsonReply(404, { code: 'NOT_FOUND' }));
     const withResponse = await axiosFailureOf(client.get('/api/v1/nowhere'));
     const withoutResponse = new AxiosError('bad body', AxiosError.ERR_BAD_RESPONSE, withResponse.config);
     Object.defineProperty(withoutResponse, 'cause', { value: new TypeError('not an object') });

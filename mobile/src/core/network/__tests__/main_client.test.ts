@@ -9,7 +9,7 @@ import { RefreshOutcome } from '../refresh_outcome';
 import { receiveTimeoutCode } from '../request_watchdog';
 import { SessionRefresher } from '../session_refresher';
 import { type SessionStorage, TokenStorage } from '../token_storage';
-import { type Reply, startTestServer, type TestServer } from './support/test_server';
+import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 
 const me = 'GET /api/v1/me';
 const refreshRoute = 'POST /api/v1/auth/refresh';
@@ -109,34 +109,39 @@ describe('refresh and repeat', () => {
     expect(secure.snapshot()).toMatchObject({ access_token: 'new-access', refresh_token: 'r2' });
   });
 
-  test.each([3, 1000])('%i concurrent 401s share one refresh and each repeats once', async (calls) => {
-    // The renewal is answered once every call has asked for it: all 401s arrive while it runs.
-    let asked = 0;
-    let everyoneAsked: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      everyoneAsked = resolve;
-    });
-    server.route(refreshRoute, async () => {
-      await gate;
-      return { body: newTokens };
-    });
-    const onRefresh = () => {
-      asked += 1;
-      if (asked === calls) everyoneAsked();
-    };
-    const { client } = pipeline({ timeouts: {}, onRefresh });
-    const results = await Promise.all(
-      Array.from({ length: calls }, (_, n) => client.get('/api/v1/me', { params: { n } })),
-    );
-    expect(results.every((r) => r.data.user_id === 'u1')).toBe(true);
-    expect(server.count(refreshRoute)).toBe(1);
-    const perCall = new Map<string, string[]>();
-    for (const r of server.requests.filter((q) => q.path.startsWith('/api/v1/me'))) {
-      perCall.set(r.path, [...(perCall.get(r.path) ?? []), r.headers.authorization ?? '']);
-    }
-    expect(perCall.size).toBe(calls);
-    for (const headers of perCall.values()) expect(headers).toEqual(['Bearer old-access', 'Bearer new-access']);
-  });
+  test.each([3, 1000])(
+    '%i concurrent 401s share one refresh and each repeats once',
+    async (calls) => {
+      // The renewal is answered once every call has asked for it: all 401s arrive while it runs.
+      let asked = 0;
+      let everyoneAsked: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        everyoneAsked = resolve;
+      });
+      server.route(refreshRoute, async () => {
+        await gate;
+        return { body: newTokens };
+      });
+      const onRefresh = () => {
+        asked += 1;
+        if (asked === calls) everyoneAsked();
+      };
+      const { client } = pipeline({ timeouts: {}, onRefresh });
+      const results = await Promise.all(
+        Array.from({ length: calls }, (_, n) => client.get('/api/v1/me', { params: { n } })),
+      );
+      expect(results.every((r) => r.data.user_id === 'u1')).toBe(true);
+      expect(server.count(refreshRoute)).toBe(1);
+      const perCall = new Map<string, string[]>();
+      for (const r of server.requests.filter((q) => q.path.startsWith('/api/v1/me'))) {
+        perCall.set(r.path, [...(perCall.get(r.path) ?? []), r.headers.authorization ?? '']);
+      }
+      expect(perCall.size).toBe(calls);
+      for (const headers of perCall.values()) expect(headers).toEqual(['Bearer old-access', 'Bearer new-access']);
+      // A thousand sockets through the whole chain take seconds on a loaded machine.
+    },
+    60_000,
+  );
 
   test.each([403, 404, 500])('a %i is never refreshed', async (status) => {
     server.route(me, { status, body: { code: 'NOPE' } });

@@ -8,7 +8,7 @@ import { dioProvider } from '../dio_provider';
 import { DecodingError } from '../json_decoding';
 import type { MemorySecureKeyValueStore } from '../memory_secure_key_value_store';
 import { authApiProvider, RefreshOutcome, sessionRefresherProvider } from '../session_refresher';
-import { startTestServer, type TestServer } from './support/test_server';
+import { startTestServer, type TestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
 
 // The device keychain cannot run here; each container gets an in-memory store instead.

@@ -2,7 +2,7 @@
 import axios, { AxiosError } from 'axios';
 import { createHttpClient } from '../http_client';
 import { progressAdapter, receiveTimeoutCode } from '../request_watchdog';
-import { type Reply, startTestServer, type TestServer } from './support/test_server';
+import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 
 let server: TestServer;
 beforeEach(async () => {

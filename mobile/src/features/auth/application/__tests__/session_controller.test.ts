@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closedPortUrl, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { createHttpClient } from '../../../../core/network/http_client';
 import { MemorySecureKeyValueStore } from '../../../../core/network/memory_secure_key_value_store';
 import { type SessionStorage, TokenStorage } from '../../../../core/network/token_storage';
@@ -48,49 +47,27 @@ class RecordingStorage implements SessionStorage {
   }
 }
 
-let server: http.Server;
+let server: TestServer;
 let baseURL: string;
 let answerStatus = 204;
 let events: string[];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      body += chunk;
-    });
-    request.on('end', () => {
-      events.push(`${request.method} ${request.url} ${body}`);
-      if (answerStatus === 204) {
-        response.writeHead(204).end();
-        return;
-      }
-      response
-        .writeHead(answerStatus, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ error: { code: 'internal', message: 'Something went wrong' } }));
-    });
+  server = await startTestServer();
+  baseURL = server.url;
+  server.replyToAll((request) => {
+    events.push(`${request.method} ${request.path} ${request.body}`);
+    if (answerStatus === 204) return { status: 204 };
+    return { status: answerStatus, body: { error: { code: 'internal', message: 'Something went wrong' } } };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   events = [];
   answerStatus = 204;
 });
-
-async function closedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 function controllerOn(storage: SessionStorage, api = new AuthApi(createHttpClient({ baseURL }))): SessionController {
   return new SessionController(storage, api, (value) => events.push(`flag ${value}`));

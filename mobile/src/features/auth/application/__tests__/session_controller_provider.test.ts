@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startTestServer, type TestServer } from '../../../../test_support/test_server';
 import type { MemorySecureKeyValueStore } from '../../../../core/network/memory_secure_key_value_store';
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
@@ -26,7 +25,7 @@ jest.mock('../../../../core/network/default_secure_key_value_store', () => {
   };
 });
 
-let server: http.Server;
+let server: TestServer;
 const requests: string[] = [];
 let answerStatus = 204;
 const otherWarnings: unknown[][] = [];
@@ -36,24 +35,19 @@ beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     otherWarnings.push(args);
   });
-  server = http.createServer((request, response) => {
-    requests.push(`${request.method} ${request.url}`);
-    request.resume();
-    request.on('end', () => {
-      if (answerStatus === 204) response.writeHead(204).end();
-      else
-        response.writeHead(answerStatus, { 'content-type': 'application/json' }).end('{"error":{"code":"internal"}}');
-    });
+  server = await startTestServer();
+  server.replyToAll((request) => {
+    requests.push(`${request.method} ${request.path}`);
+    return answerStatus === 204 ? { status: 204 } : { status: answerStatus, body: { error: { code: 'internal' } } };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
 });
 
 afterAll(async () => {
   jest.restoreAllMocks();
   expect(otherWarnings).toEqual([]);
   delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 beforeEach(() => {

@@ -3,14 +3,8 @@ import { AxiosError, type AxiosInstance, isAxiosError } from 'axios';
 import { ApiException, ApiExceptionKind } from '../../../../core/network/api_exception';
 import { createHttpClient } from '../../../../core/network/http_client';
 import { DecodingError } from '../../../../core/network/json_decoding';
-import {
-  axiosFailureOf,
-  jsonReply,
-  type Reply,
-  rejectionOf,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../../core/network/__tests__/scripted_server';
+import { jsonReply, type Reply, type TestServer, startTestServer } from '../../../../test_support/test_server';
+import { axiosFailureOf, rejectionOf } from '../../../../test_support/rejections';
 import { AuthApi } from '../auth_api';
 import { AuthTokens } from '../auth_tokens';
 import { LoginRequest } from '../login_request';
@@ -18,13 +12,13 @@ import { RefreshRequest } from '../refresh_request';
 import { RegisterRequest } from '../register_request';
 import { RegisterOutcome, RegisterResponse } from '../register_response';
 
-let server: ScriptedServer;
+let server: TestServer;
 let client: AxiosInstance;
 let api: AuthApi;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
-  client = createHttpClient({ baseURL: server.baseURL });
+  server = await startTestServer();
+  client = createHttpClient({ baseURL: server.url });
   api = new AuthApi(client);
 });
 
@@ -69,15 +63,19 @@ describe('AuthApi sends', () => {
       refresh,
       '/api/v1/auth/refresh',
       '{"refresh_token":"ref"}',
-      { status: 200, contentType: 'application/vnd.korvala+json; charset=utf-8', body: JSON.stringify(tokensJson) },
+      {
+        status: 200,
+        headers: { 'content-type': 'application/vnd.korvala+json; charset=utf-8' },
+        body: JSON.stringify(tokensJson),
+      },
       tokens,
     ],
   ])('%s as one JSON POST and decodes the answer', async (_name, call, path, body, reply, expected) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     await expect(call()).resolves.toStrictEqual(expected);
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
-    expect([sent?.method, sent?.url, sent?.body]).toEqual(['POST', path, body]);
+    expect([sent?.method, sent?.path, sent?.body]).toEqual(['POST', path, body]);
     expect(sent?.headers['content-type']).toMatch(/^application\/json/);
     expect(sent?.headers.authorization).toBeUndefined();
   });
@@ -88,17 +86,17 @@ describe('AuthApi.logout', () => {
     ['204 with no body', { status: 204 }],
     ['200 with a JSON object', jsonReply(200, { ok: true })],
     ['200 with a body that is not an object', jsonReply(200, [])],
-    ['200 with an empty JSON body', { status: 200, contentType: 'application/json', body: '' }],
+    ['200 with an empty JSON body', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }],
   ])('completes on %s without reading it', async (_name, reply) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     await expect(api.logout(new RefreshRequest({ refreshToken: 'ref' }))).resolves.toBeUndefined();
-    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/api/v1/auth/logout', '{"refresh_token":"ref"}'],
     ]);
   });
 
   test('fails with the transport error on a failure status', async () => {
-    server.reply(jsonReply(401, { code: 'AUTH_INVALID_REFRESH' }));
+    server.replyToAll(jsonReply(401, { code: 'AUTH_INVALID_REFRESH' }));
     const error = await axiosFailureOf(api.logout(new RefreshRequest({ refreshToken: 'ref' })));
     expect(error.response?.status).toBe(401);
   });
@@ -106,7 +104,7 @@ describe('AuthApi.logout', () => {
 
 describe('AuthApi success bodies that do not decode', () => {
   const empties: [string, Reply][] = [
-    ['an empty JSON body', { status: 200, contentType: 'application/json', body: '' }],
+    ['an empty JSON body', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }],
     ['an empty text body', { status: 200 }],
     ['JSON null', jsonReply(200, null)],
   ];
@@ -114,7 +112,7 @@ describe('AuthApi success bodies that do not decode', () => {
   test.each(
     decodingCalls.flatMap(([name, call]) => empties.map(([body, reply]) => [name, body, call, reply] as const)),
   )('%s with %s fails with a decoding error', async (_name, _body, call, reply) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     const error = await rejectionOf(call());
     expect(error).toBeInstanceOf(DecodingError);
     expect(isAxiosError(error)).toBe(false);
@@ -136,7 +134,7 @@ describe('AuthApi success bodies that do not decode', () => {
     ],
     ['refresh', refresh, jsonReply(200, { access_token: 'a', refresh_token: 'r' }), '"expires_in" is missing'],
   ])('%s with a bad member fails with a decoding error', async (_name, call, reply, message) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     const error = await rejectionOf(call());
     expect(error).toBeInstanceOf(DecodingError);
     expect((error as Error).message).toBe(message);
@@ -146,13 +144,13 @@ describe('AuthApi success bodies that do not decode', () => {
     ['a JSON list', jsonReply(200, [])],
     ['a JSON number', jsonReply(200, 5)],
     ['a JSON string', jsonReply(200, 'acc')],
-    ['JSON sent as text', { status: 200, contentType: 'text/plain', body: JSON.stringify(tokensJson) }],
+    ['JSON sent as text', { status: 200, headers: { 'content-type': 'text/plain' }, body: JSON.stringify(tokensJson) }],
   ];
 
   test.each(
     decodingCalls.flatMap(([name, call]) => notObjects.map(([body, reply]) => [name, body, call, reply] as const)),
   )('%s with %s fails as a transport error without a response', async (name, _body, call, reply) => {
-    server.reply(reply);
+    server.replyToAll(reply);
     const error = await axiosFailureOf(call());
     expect(error.response).toBeUndefined();
     expect(error.name).toBe('AxiosError');
@@ -167,12 +165,12 @@ describe('AuthApi success bodies that do not decode', () => {
 describe('AuthApi failures', () => {
   test('passes the transport error on as the client rejected it', async () => {
     const rejected: unknown[] = [];
-    const watched = createHttpClient({ baseURL: server.baseURL });
+    const watched = createHttpClient({ baseURL: server.url });
     watched.interceptors.response.use(undefined, (error: unknown) => {
       rejected.push(error);
       return Promise.reject(error);
     });
-    server.reply(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: 'no' }));
+    server.replyToAll(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: 'no' }));
     const error = await axiosFailureOf(new AuthApi(watched).login(new LoginRequest({ email: 'e', password: 'p' })));
     expect(rejected).toEqual([error]);
     expect(rejected[0]).toBe(error);
@@ -184,10 +182,10 @@ describe('AuthApi failures', () => {
   });
 
   test('a refused connection reaches the caller as a transport error', async () => {
-    const closed = await startScriptedServer();
+    const closed = await startTestServer();
     await closed.close();
     const error = await axiosFailureOf(
-      new AuthApi(createHttpClient({ baseURL: closed.baseURL })).refresh(new RefreshRequest({ refreshToken: 'r' })),
+      new AuthApi(createHttpClient({ baseURL: closed.url })).refresh(new RefreshRequest({ refreshToken: 'r' })),
     );
     expect(ApiException.from(error).kind).toBe(ApiExceptionKind.network);
   });

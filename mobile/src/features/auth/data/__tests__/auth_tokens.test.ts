@@ -1,4 +1,4 @@
-import { decodingErrorOf } from '../../../../core/network/__tests__/decoding_error_of';
+import { decodingErrorOf } from '../../../../test_support/rejections';
 import { AuthTokens } from '../auth_tokens';
 import { RefreshRequest } from '../refresh_request';
 

@@ -1,4 +1,4 @@
-import { decodingErrorOf } from '../../../../core/network/__tests__/decoding_error_of';
+import { decodingErrorOf } from '../../../../test_support/rejections';
 import { LoginRequest } from '../login_request';
 import { RefreshRequest } from '../refresh_request';
 import { RegisterRequest } from '../register_request';

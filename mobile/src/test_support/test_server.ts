@@ -25,11 +25,18 @@ export interface Reply {
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
+/** A reply with a JSON body, whatever the value (a bare string goes out as a JSON string). */
+export function jsonReply(status: number, value: unknown): Reply {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+}
+
 export interface TestServer {
   readonly url: string;
   readonly requests: RecordedRequest[];
-  // Routes are "METHOD /path"; an unrouted request is answered 404.
+  // Routes are "METHOD /path"; an unrouted request goes to replyToAll's handler, else 404.
   route(key: string, handler: Handler | Reply): void;
+  // Answers every request that no route takes.
+  replyToAll(handler: Handler | Reply): void;
   count(key: string): number;
   close(): Promise<void>;
 }
@@ -70,6 +77,7 @@ async function answer(res: http.ServerResponse, reply: Reply): Promise<void> {
 
 export async function startTestServer(): Promise<TestServer> {
   const routes = new Map<string, Handler>();
+  let fallback: Handler = () => ({ status: 404, body: { code: 'NOT_FOUND' } });
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
@@ -84,7 +92,7 @@ export async function startTestServer(): Promise<TestServer> {
       };
       requests.push(recorded);
       const handler = routes.get(`${recorded.method} ${recorded.path.split('?', 1)[0]}`);
-      Promise.resolve(handler ? handler(recorded) : { status: 404, body: { code: 'NOT_FOUND' } })
+      Promise.resolve((handler ?? fallback)(recorded))
         .then((reply) => answer(res, reply))
         .catch(() => res.socket?.destroy());
     });
@@ -103,6 +111,9 @@ export async function startTestServer(): Promise<TestServer> {
     route(key, handler) {
       routes.set(key, typeof handler === 'function' ? handler : () => handler);
     },
+    replyToAll(handler) {
+      fallback = typeof handler === 'function' ? handler : () => handler;
+    },
     count(key) {
       return requests.filter((r) => `${r.method} ${r.path.split('?', 1)[0]}` === key).length;
     },
@@ -111,4 +122,13 @@ export async function startTestServer(): Promise<TestServer> {
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The address of a port on 127.0.0.1 that nothing listens on, so a connection is refused. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
