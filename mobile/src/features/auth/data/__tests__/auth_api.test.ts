@@ -144,6 +144,7 @@ describe('AuthApi success bodies that do not decode', () => {
     ['a JSON list', jsonReply(200, [])],
     ['a JSON number', jsonReply(200, 5)],
     ['a JSON string', jsonReply(200, 'acc')],
+    ['the JSON string ""', jsonReply(200, '')],
     ['JSON sent as text', { status: 200, headers: { 'content-type': 'text/plain' }, body: JSON.stringify(tokensJson) }],
   ];
 
