@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
 import { RefreshRequest } from '../../features/auth/data/refresh_request';
 import { containerProvider } from '../container';
+import { SessionEpoch, sessionEpochProvider } from '../routing/session_epoch';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
 import { RefreshOutcome } from './refresh_outcome';
@@ -18,6 +19,7 @@ export class SessionRefresher {
     private readonly api: Pick<AuthApi, 'refresh'>,
     private readonly store: SessionStorage,
     private readonly onSignedOut: () => void,
+    private readonly epoch: SessionEpoch = new SessionEpoch(),
   ) {}
 
   // Checking and setting the running renewal happen with no await in between, so concurrent
@@ -32,6 +34,9 @@ export class SessionRefresher {
   }
 
   private async _doRefresh(): Promise<RefreshOutcome> {
+    // A log-out under way ends the session; its tokens must not be renewed behind its back.
+    if (this.epoch.signingOut) return RefreshOutcome.expired;
+    const startedIn = this.epoch.current;
     const refreshToken = await this.store.readRefreshToken();
     if (!refreshToken) {
       this.onSignedOut();
@@ -43,10 +48,13 @@ export class SessionRefresher {
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       if (error.response?.status !== 401) return RefreshOutcome.networkError;
+      if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
       await this.store.clear();
       this.onSignedOut();
       return RefreshOutcome.expired;
     }
+    // Checked with no await before the save, which the store orders before any later clear.
+    if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
     await this.store.saveTokens({
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
@@ -64,7 +72,10 @@ export const authApiProvider = atom((get) => new AuthApi(get(authDioProvider)));
 export const sessionRefresherProvider = atom((get) => {
   const container = get(containerProvider);
   // Signing out: the flag's holder is looked up when the callback runs.
-  return new SessionRefresher(get(authApiProvider), get(tokenStorageProvider), () =>
-    container.set(isAuthenticatedProvider, false),
+  return new SessionRefresher(
+    get(authApiProvider),
+    get(tokenStorageProvider),
+    () => container.set(isAuthenticatedProvider, false),
+    get(sessionEpochProvider),
   );
 });

@@ -14,10 +14,12 @@ const _refreshTokenKey = 'refresh_token';
 const _accessTokenExpiresAtKey = 'access_token_expires_at';
 
 // The only code that touches the secure store. Saving and clearing are step by step, not
-// transactional: a failed step keeps the steps before it and skips the rest.
+// transactional: a failed step keeps the steps before it and skips the rest. Operations run one
+// after another, so a save and a clear never interleave their steps.
 export class TokenStorage implements SessionStorage {
   private readonly _storage: SecureKeyValueStore;
   private readonly _now: () => number;
+  private _tail: Promise<unknown> = Promise.resolve();
 
   constructor(storage: SecureKeyValueStore, now: () => number = Date.now) {
     this._storage = storage;
@@ -25,14 +27,28 @@ export class TokenStorage implements SessionStorage {
   }
 
   readAccessToken(): Promise<string | null> {
-    return this._storage.read(_accessTokenKey);
+    return this._inTurn(() => this._storage.read(_accessTokenKey));
   }
 
   readRefreshToken(): Promise<string | null> {
-    return this._storage.read(_refreshTokenKey);
+    return this._inTurn(() => this._storage.read(_refreshTokenKey));
   }
 
-  async saveTokens({
+  saveTokens(tokens: { accessToken: string; refreshToken: string; expiresIn: number }): Promise<void> {
+    return this._inTurn(() => this._save(tokens));
+  }
+
+  clear(): Promise<void> {
+    return this._inTurn(() => this._clear());
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation, operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _save({
     accessToken,
     refreshToken,
     expiresIn,
@@ -51,7 +67,7 @@ export class TokenStorage implements SessionStorage {
     await this._storage.write(_accessTokenExpiresAtKey, expiresAt.toString(10));
   }
 
-  async clear(): Promise<void> {
+  private async _clear(): Promise<void> {
     await this._storage.delete(_accessTokenKey);
     await this._storage.delete(_refreshTokenKey);
     await this._storage.delete(_accessTokenExpiresAtKey);

@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
+import { SessionEpoch, sessionEpochProvider } from '../../../core/routing/session_epoch';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
 import type { AuthTokens } from '../data/auth_tokens';
@@ -14,11 +15,18 @@ export class SessionController {
   readonly store: SessionStorage;
   readonly api: AuthApi;
   readonly setAuthenticated: (value: boolean) => void;
+  readonly epoch: SessionEpoch;
 
-  constructor(store: SessionStorage, api: AuthApi, setAuthenticated: (value: boolean) => void) {
+  constructor(
+    store: SessionStorage,
+    api: AuthApi,
+    setAuthenticated: (value: boolean) => void,
+    epoch: SessionEpoch = new SessionEpoch(),
+  ) {
     this.store = store;
     this.api = api;
     this.setAuthenticated = setAuthenticated;
+    this.epoch = epoch;
   }
 
   async restoreFromStorage(): Promise<void> {
@@ -36,8 +44,15 @@ export class SessionController {
   }
 
   async logout(): Promise<void> {
-    const refreshToken = await this.store.readRefreshToken();
-    await this.store.clear();
+    // Before the first await, so a renewal answered from now on is thrown away.
+    this.epoch.beginSignOut();
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this.store.readRefreshToken();
+      await this.store.clear();
+    } finally {
+      this.epoch.endSignOut();
+    }
     // Signed out locally before the service hears of it, so being offline never keeps anyone signed in.
     this.setAuthenticated(false);
     if (!_isPresent(refreshToken)) return;
@@ -56,7 +71,10 @@ function _isPresent(token: string | null): token is string {
 export const sessionControllerProvider = atom((get) => {
   const container = get(containerProvider);
   // The flag is looked up when the controller calls back, not when it is built.
-  return new SessionController(get(tokenStorageProvider), get(authApiProvider), (value) =>
-    container.set(isAuthenticatedProvider, value),
+  return new SessionController(
+    get(tokenStorageProvider),
+    get(authApiProvider),
+    (value) => container.set(isAuthenticatedProvider, value),
+    get(sessionEpochProvider),
   );
 });

@@ -1,0 +1,36 @@
+import { MemorySecureKeyValueStore } from '../core/network/memory_secure_key_value_store';
+import type { SecureKeyValueStore } from '../core/network/secure_key_value_store';
+
+// Stands in for the device keychain, which cannot run here. Every store the app creates shares
+// these entries, so a second container built on them is the same device after a restart.
+// Use it in a test file with:
+//   jest.mock('<path to>/core/network/default_secure_key_value_store', () =>
+//     jest.requireActual('<path to>/test_support/fake_device_store'));
+export const fakeDevice = {
+  entries: new MemorySecureKeyValueStore(),
+  // When set, every read fails as an unreadable keychain or a value that no longer decrypts does.
+  readFailure: null as Error | null,
+  reset(initial: Readonly<Record<string, string>> = {}): void {
+    this.entries = new MemorySecureKeyValueStore(initial);
+    this.readFailure = null;
+  },
+};
+
+class _FakeDeviceStore implements SecureKeyValueStore {
+  async read(key: string): Promise<string | null> {
+    if (fakeDevice.readFailure) throw fakeDevice.readFailure;
+    return fakeDevice.entries.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return fakeDevice.entries.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return fakeDevice.entries.delete(key);
+  }
+}
+
+export function createDefaultSecureKeyValueStore(): SecureKeyValueStore {
+  return new _FakeDeviceStore();
+}
