@@ -1,34 +1,25 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useAtomValue } from 'jotai';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppFonts } from './core/theme/app_fonts';
-import { AppTextStyles } from './core/theme/app_text_styles';
-import { DarkGridBackground } from './core/theme/paper_decoration';
-import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations_provider';
+import { queryClientProvider } from './core/query_client';
+import { AppNavigator } from './core/routing/app_navigator';
+import { appRouterProvider } from './core/routing/app_router';
+import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 
+/** The root app: the current router's navigation tree, in the catalogue of the device's language. */
 export function KorvalaApp() {
-  // Nothing is drawn until the fonts are in, so no frame shows a fallback face.
-  const fontsReady = useAppFonts();
-  if (!fontsReady) return null;
+  const router = useAtomValue(appRouterProvider);
+  const queryClient = useAtomValue(queryClientProvider);
   return (
     <AppLocalizationsProvider>
-      <DarkGridBackground>
-        <StatusBar style="light" />
-        <Title />
-      </DarkGridBackground>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <QueryClientProvider client={queryClient}>
+          <StatusBar style="light" />
+          <AppNavigator key={router.generation} router={router} />
+        </QueryClientProvider>
+      </SafeAreaProvider>
     </AppLocalizationsProvider>
   );
 }
-
-function Title() {
-  const l10n = useAppLocalizations();
-  return (
-    <View style={styles.centre}>
-      <Text style={AppTextStyles.screenTitle}>{l10n.appTitle}</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,8 +1,67 @@
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { Provider } from 'jotai';
+import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
+import { type Container, createContainer } from './core/container';
+import { StartupErrorView } from './core/widgets/startup_error_view';
+import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
+import { prepareStartup, type StartupOutcome } from './startup';
 
-// Entry point: starts the user interface.
+/**
+ * Entry point. The session is restored and the fonts loaded before the app draws anything: the
+ * native splash screen stays up meanwhile, and the web page stays blank.
+ */
 export function main(): void {
-  registerRootComponent(KorvalaApp);
+  // The splash is held while we wait; on web this does nothing.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const container = createContainer();
+  _started = { container, startup: prepareStartup(container) };
+  // Registered at once, as the native side asks for the root component as soon as the bundle has run.
+  registerRootComponent(KorvalaRoot);
+}
+
+// The one container of the process and the startup under way in it, set by main.
+let _started: StartedAppProps | null = null;
+
+function KorvalaRoot() {
+  if (_started === null) throw new Error('KorvalaRoot is registered by main(), which prepares it first');
+  return <StartedApp {..._started} />;
+}
+
+type StartedAppProps = { container: Container; startup: Promise<StartupOutcome> };
+
+/** Nothing until the startup work has settled; then the app, inside the container it was prepared in. */
+export function StartedApp({ container, startup }: StartedAppProps) {
+  const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
+  const [fault, setFault] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    let live = true;
+    startup.then(
+      (result) => live && setOutcome(result),
+      // Startup recovers from what it can; anything else is a fault to see, not a blank screen.
+      (error: unknown) => live && setFault({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [startup]);
+  useEffect(() => {
+    if (outcome !== null || fault !== null) SplashScreen.hideAsync().catch(() => undefined);
+  }, [outcome, fault]);
+  if (fault) throw fault.error;
+  if (outcome === null) return null;
+  if (outcome.kind === 'noServiceAddress') {
+    return (
+      <AppLocalizationsProvider>
+        <StartupErrorView detail={outcome.error.message} />
+      </AppLocalizationsProvider>
+    );
+  }
+  return (
+    <Provider store={container}>
+      <KorvalaApp />
+    </Provider>
+  );
 }

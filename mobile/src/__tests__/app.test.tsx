@@ -1,30 +1,152 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { KorvalaApp } from '../app';
+import { sessionControllerProvider } from '../features/auth/application/session_controller';
+import { AuthTokens } from '../features/auth/data/auth_tokens';
+import { isAuthenticatedProvider } from '../core/routing/session_state';
+import { fakeDevice } from '../test_support/fake_device_store';
+import { startApp } from '../test_support/started_app';
 
-// expo-font reaches the native font registry; the test drives its answer instead.
-let mockFontState: [boolean, Error | null] = [false, null];
-jest.mock('expo-font', () => ({ useFonts: () => mockFontState }));
+jest.mock('../core/network/default_secure_key_value_store', () =>
+  jest.requireActual('../test_support/fake_device_store'),
+);
+jest.mock('../features/auth/presentation/login_screen', () => ({
+  LoginScreen: jest.requireActual('../test_support/started_app').screenStub('Login'),
+}));
+jest.mock('../features/auth/presentation/register_screen', () => ({
+  RegisterScreen: jest.requireActual('../test_support/started_app').screenStub('Register'),
+}));
+jest.mock('../features/today/presentation/today_screen', () => ({
+  TodayScreen: jest.requireActual('../test_support/started_app').screenStub('Today'),
+}));
+jest.mock('../features/me/presentation/me_screen', () => ({
+  MeScreen: jest.requireActual('../test_support/started_app').screenStub('Me'),
+}));
 
-describe('KorvalaApp', () => {
+const session = { access_token: 'a1', refresh_token: 'r1', access_token_expires_at: '1' };
+
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
+});
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+});
+beforeEach(() => {
+  fakeDevice.reset();
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function shown(name: string) {
+  return screen.findByText(`screen:${name}`);
+}
+
+describe('startup', () => {
   test.each([
-    ['loaded', [true, null]],
-    ['failed to load', [false, new Error('font file missing')]],
-  ] as const)('shows the title once the fonts have %s', (_outcome, state) => {
-    mockFontState = [state[0], state[1]];
-    render(<KorvalaApp />);
-    expect(screen.getByText('Korvala')).toBeTruthy();
+    ['an empty store', 'Login', {}],
+    ['a stored refresh token, even with an expired access token,', 'Today', session],
+    ['a stored refresh token that is empty', 'Login', { ...session, refresh_token: '' }],
+  ])('%s starts on %s', async (_name, first, entries) => {
+    fakeDevice.reset(entries);
+    await startApp();
+    expect(await shown(first)).toBeTruthy();
   });
 
-  test('draws nothing while the fonts load, and gives up waiting for fonts that never settle', () => {
-    jest.useFakeTimers();
-    mockFontState = [false, null];
-    render(<KorvalaApp />);
+  test('a store that cannot be read starts signed out and keeps its entries', async () => {
+    fakeDevice.reset(session);
+    fakeDevice.readFailure = new Error('value no longer decrypts');
+    const { container } = await startApp();
+    expect(await shown('Login')).toBeTruthy();
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(fakeDevice.entries.snapshot()).toEqual(session);
+  });
+
+  test('draws nothing before the session is restored', async () => {
+    fakeDevice.reset(session);
+    const release = fakeDevice.holdReads();
+    const starting = startApp();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.toJSON()).toBeNull();
-    act(() => jest.advanceTimersByTime(10_000));
-    expect(screen.getByText('Korvala')).toBeTruthy();
-    // Unmount while the clock is still fake, or the automatic clean-up after the test never returns.
-    screen.unmount();
-    jest.useRealTimers();
+    release();
+    await starting;
+    expect(await shown('Today')).toBeTruthy();
+  });
+
+  test('a launch route of /ja starts a signed-in user on the Me tab', async () => {
+    fakeDevice.reset(session);
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('korvala:///ja');
+    await startApp();
+    expect(await shown('Me')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Me' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
+
+describe('a change of the signed-in flag', () => {
+  test('signing in lands on Today and signing out on the login screen, with fresh tabs', async () => {
+    const { container } = await startApp();
+    await shown('Login');
+    const controller = container.get(sessionControllerProvider);
+    await act(() =>
+      controller.establishSession(new AuthTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 })),
+    );
+    expect(await shown('Today')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+    expect(await shown('Me')).toBeTruthy();
+
+    await act(() => controller.logout());
+    expect(await shown('Login')).toBeTruthy();
+    expect(screen.queryByText('screen:Me')).toBeNull();
+
+    await act(() =>
+      controller.establishSession(new AuthTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 })),
+    );
+    expect(await shown('Today')).toBeTruthy();
+    // The new shell starts on Today; Me has not been built again.
+    expect(screen.queryByText('screen:Me')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
+
+describe('the tab shell', () => {
+  beforeEach(() => fakeDevice.reset(session));
+
+  test('switches tabs, builds each on its first visit and keeps it alive after', async () => {
+    await startApp();
+    await shown('Today');
+    expect(screen.queryByText('Subjects', { exact: true })).not.toBeNull(); // the bar's label
+    expect(screen.queryByText('screen:Me')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+    await shown('Me');
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true }),
+    );
+    // Me was left, not torn down.
+    expect(screen.getByText('screen:Me', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('tapping the current tab takes its stack back to its first screen', async () => {
+    await startApp();
+    await shown('Today');
+    fireEvent.press(screen.getByText('push:Today'));
+    await waitFor(() => expect(screen.getAllByText('screen:Today', { includeHiddenElements: true })).toHaveLength(2));
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    await waitFor(() => expect(screen.getAllByText('screen:Today', { includeHiddenElements: true })).toHaveLength(1));
+    expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('Scan highlights no ordinary item, and its label is no tap target', async () => {
+    await startApp();
+    await shown('Today');
+    fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+    expect(await screen.findByText('This tab isn’t built yet — it’s coming in a later milestone.')).toBeTruthy();
+    for (const name of ['Today', 'Subjects', 'Me']) {
+      expect(screen.getByRole('tab', { name }).props.accessibilityState).toMatchObject({ selected: false });
+    }
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    await shown('Today');
+    // The label under the button is not part of it: pressing it leaves Today where it is.
+    fireEvent.press(screen.getByTestId('scan-label', { includeHiddenElements: true }));
+    expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 });

@@ -74,6 +74,8 @@ export abstract class AppLocalizations {
   abstract readonly meAccountUnavailable: string;
   abstract readonly meLogOut: string;
   abstract readonly todayRecentSets: string;
+  // Shown instead of the app when a build does not know where its service is.
+  abstract readonly startupNoServiceAddress: string;
 
   abstract todayReadinessFor(topic: string): string;
   abstract todayExamCountdownDays(days: number): string;

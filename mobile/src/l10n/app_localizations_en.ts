@@ -43,6 +43,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly meAccountUnavailable = 'Account details unavailable';
   readonly meLogOut = 'Log out';
   readonly todayRecentSets = 'RECENT SETS';
+  readonly startupNoServiceAddress = 'Korvala can’t start: this build doesn’t know where to find the Korvala service.';
 
   constructor() {
     Object.freeze(this);

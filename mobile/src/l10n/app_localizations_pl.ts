@@ -43,6 +43,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly meAccountUnavailable = 'Nie udało się pobrać danych konta';
   readonly meLogOut = 'Wyloguj się';
   readonly todayRecentSets = 'OSTATNIE ZESTAWY';
+  readonly startupNoServiceAddress =
+    'Nie można uruchomić Korvali: ta wersja aplikacji nie wie, gdzie szukać usługi Korvala.';
 
   constructor() {
     Object.freeze(this);

@@ -10,14 +10,26 @@ export const fakeDevice = {
   entries: new MemorySecureKeyValueStore(),
   // When set, every read fails as an unreadable keychain or a value that no longer decrypts does.
   readFailure: null as Error | null,
+  // While set, reads wait for it, as a slow keychain makes them.
+  readsHeld: null as Promise<void> | null,
   reset(initial: Readonly<Record<string, string>> = {}): void {
     this.entries = new MemorySecureKeyValueStore(initial);
     this.readFailure = null;
+    this.readsHeld = null;
+  },
+  /** Holds every read until the returned function is called. */
+  holdReads(): () => void {
+    let release: () => void = () => undefined;
+    this.readsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
   },
 };
 
 class _FakeDeviceStore implements SecureKeyValueStore {
   async read(key: string): Promise<string | null> {
+    if (fakeDevice.readsHeld) await fakeDevice.readsHeld;
     if (fakeDevice.readFailure) throw fakeDevice.readFailure;
     return fakeDevice.entries.read(key);
   }

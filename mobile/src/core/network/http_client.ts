@@ -1,20 +1,11 @@
 import axios, { type AxiosInstance } from 'axios';
 import { watchedTransport } from './request_watchdog';
+import { apiBaseUrl } from './service_address';
 import { transformResponseBody } from './response_decoding';
 
 export const connectTimeoutMs = 10_000;
 export const receiveTimeoutMs = 15_000;
 export const maxRedirects = 5;
-
-// On web the app is served by the service itself, so the page's origin is the API's origin.
-// React Native has a `window` but no `location`, so native builds must be given the URL.
-export function apiBaseUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
-  if (configured) return configured.replace(/\/+$/, '');
-  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
-  if (origin && origin !== 'null') return origin;
-  throw new Error('EXPO_PUBLIC_API_BASE_URL must be set for native builds');
-}
 
 export interface HttpClientOptions {
   baseURL?: string;

@@ -123,6 +123,16 @@ function firedTimeout(error: unknown): _TimeoutError | undefined {
   return error.request ? firedOn.get(error.request as object) : undefined;
 }
 
+// Node with the browser build of axios (a bundler's choice) has node's http but not axios's adapter for it.
+function _hasHttpAdapter(): boolean {
+  try {
+    axios.getAdapter('http');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // The agents are part of the client's defaults, so every call passes through them unchanged.
 function nodeTransport(transports: NodeTransports, timeouts: RequestTimeouts): WatchedTransport {
   const inner = axios.getAdapter('http');
@@ -193,5 +203,5 @@ export interface WatchedTransport {
 // The transport with our connect and receive time-outs around it, as client settings.
 export function watchedTransport(timeouts: RequestTimeouts): WatchedTransport {
   const transports = nodeTransports();
-  return transports ? nodeTransport(transports, timeouts) : { adapter: progressAdapter(timeouts) };
+  return transports && _hasHttpAdapter() ? nodeTransport(transports, timeouts) : { adapter: progressAdapter(timeouts) };
 }

@@ -5,8 +5,7 @@ import { Lexend_400Regular } from '@expo-google-fonts/lexend/400Regular';
 import { Lexend_500Medium } from '@expo-google-fonts/lexend/500Medium';
 import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
 import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
-import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { loadAsync } from 'expo-font';
 
 // Each weight ships as its own font file registered under its own name, so a style
 // names the face for its weight instead of asking the platform for a weight (which
@@ -53,17 +52,17 @@ export const appFontAssets = {
 } as const;
 
 // A font that never settles must not keep the app blank.
-const fontWaitLimitMs = 10_000;
+export const fontWaitLimitMs = 10_000;
 
-/** True once the app's fonts are loaded, or failed, or took too long: the app renders either way. */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(appFontAssets);
-  const [gaveUp, setGaveUp] = useState(false);
-  const settled = loaded || error !== null;
-  useEffect(() => {
-    if (settled) return;
-    const timer = setTimeout(() => setGaveUp(true), fontWaitLimitMs);
-    return () => clearTimeout(timer);
-  }, [settled]);
-  return settled || gaveUp;
+/** Settles once the app's fonts are loaded, or failed, or took too long: the app starts either way. */
+export async function loadAppFonts(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, fontWaitLimitMs);
+  });
+  try {
+    await Promise.race([loadAsync(appFontAssets).catch(() => undefined), gaveUp]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -19,7 +19,8 @@ function operationsOf(catalogue: AppLocalizations): string[] {
 describe('the catalogue', () => {
   test('both locales expose the same texts and operations', () => {
     expect(textsOf(pl).map(([key]) => key)).toEqual(textsOf(en).map(([key]) => key));
-    expect(textsOf(en)).toHaveLength(37);
+    // The 37 screen texts and the startup notice.
+    expect(textsOf(en)).toHaveLength(38);
     const operations = [
       'todayExamCountdownDays',
       'todayGapsRemaining',

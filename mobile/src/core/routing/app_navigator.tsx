@@ -1,0 +1,102 @@
+import {
+  DarkTheme,
+  getStateFromPath as getStateFromPathDefault,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigatorScreenParams,
+  type PathConfigMap,
+  type ParamListBase,
+  type Theme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useMemo } from 'react';
+
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { RegisterScreen } from '../../features/auth/presentation/register_screen';
+import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { AppColors } from '../theme/app_colors';
+import { AppPaths } from './app_paths';
+import { type AppRouter, type Go, GoContext } from './app_router';
+import { AppShell } from './app_shell';
+
+type _RootRoutes = { Login: undefined; Register: undefined; Shell: NavigatorScreenParams<ParamListBase> | undefined };
+
+const _Root = createNativeStackNavigator<_RootRoutes>();
+
+// Paths without their leading slash, as the linking configuration wants them.
+const _screens = {
+  Login: AppPaths.login.slice(1),
+  Register: AppPaths.register.slice(1),
+  Shell: {
+    screens: {
+      TodayTab: { screens: { Today: AppPaths.today.slice(1) } },
+      SubjectsTab: { screens: { Subjects: AppPaths.subjects.slice(1) } },
+      ScanTab: { screens: { Scan: AppPaths.scan.slice(1) } },
+      MeTab: { screens: { Me: AppPaths.me.slice(1) } },
+    },
+  },
+};
+
+const _theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: AppColors.accent,
+    background: AppColors.background,
+    card: AppColors.card,
+    text: AppColors.textPrimary,
+    border: AppColors.hairline,
+  },
+};
+
+/** Builds the linking options of one router: every location, launch and browser ones alike, passes its rule. */
+export function linkingFor(router: AppRouter): LinkingOptions<ParamListBase> {
+  return {
+    prefixes: ['korvala://'],
+    // The nested branches are typed loosely: their screens take no parameters.
+    config: { screens: _screens as PathConfigMap<ParamListBase> },
+    getStateFromPath: (path, options) => {
+      const location = router.resolve(path.startsWith('/') ? path : `/${path}`);
+      return getStateFromPathDefault(location.slice(1), options);
+    },
+  };
+}
+
+/** The navigation tree of one router. The root app keys it by the router, so each router gets a fresh tree. */
+export function AppNavigator({ router }: { router: AppRouter }) {
+  const l10n = useAppLocalizations();
+  const navigation = useNavigationContainerRef<_RootRoutes>();
+  const linking = useMemo(() => linkingFor(router), [router]);
+  const go = useCallback<Go>(
+    (path) => {
+      const state = linking.getStateFromPath?.(path, linking.config);
+      if (state && navigation.isReady()) navigation.resetRoot(state);
+    },
+    [linking, navigation],
+  );
+  const appTitle = l10n.appTitle;
+  return (
+    <GoContext.Provider value={go}>
+      <NavigationContainer
+        ref={navigation}
+        linking={linking}
+        theme={_theme}
+        documentTitle={{ formatter: () => appTitle }}
+      >
+        <_Root.Navigator
+          initialRouteName={router.signedIn ? 'Shell' : 'Login'}
+          screenOptions={{
+            headerShown: false,
+            animation: 'fade',
+            contentStyle: { backgroundColor: AppColors.background },
+          }}
+        >
+          <_Root.Screen name="Login" component={LoginScreen} />
+          <_Root.Screen name="Register" component={RegisterScreen} />
+          <_Root.Screen name="Shell" component={AppShell} />
+        </_Root.Navigator>
+      </NavigationContainer>
+    </GoContext.Provider>
+  );
+}

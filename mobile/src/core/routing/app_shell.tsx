@@ -1,0 +1,202 @@
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, useMemo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MeScreen } from '../../features/me/presentation/me_screen';
+import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_placeholder_screen';
+import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
+import { TodayScreen } from '../../features/today/presentation/today_screen';
+import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { AppColors, withAlpha } from '../theme/app_colors';
+import { AppTextStyles, withWeight } from '../theme/app_text_styles';
+import { DarkGridBackground } from '../theme/paper_decoration';
+import { AppText } from '../widgets/app_text';
+import { NavIcon, NavIconShape } from '../widgets/nav_icons';
+import { ScanFab, scanFabSize } from '../widgets/scan_fab';
+
+// The four branches, in the order the bar shows them; each has one screen in a stack of its own.
+export const shellBranches = [
+  { tab: 'TodayTab', screen: 'Today', component: TodayScreen },
+  { tab: 'SubjectsTab', screen: 'Subjects', component: SubjectsScreen },
+  { tab: 'ScanTab', screen: 'Scan', component: ScanPlaceholderScreen },
+  { tab: 'MeTab', screen: 'Me', component: MeScreen },
+] as const satisfies readonly { tab: string; screen: string; component: ComponentType }[];
+
+const _iconSize = 24;
+const _iconStrokeWidth = 1.8;
+const _labelGap = 4;
+const _hairlineWidth = 1;
+// The Scan button stands in a 26-high slot and overflows it upward by the rest of its height.
+const _scanSlotHeight = 26;
+// Room above the tallest item, so the button's top stands 24 above the bar's top edge (34 − 10).
+const _barPaddingVertical = 10;
+const _selectedLabel = { ...withWeight(AppTextStyles.label, 600), color: AppColors.accent };
+const _unselectedLabel = { ...withWeight(AppTextStyles.label, 400), color: AppColors.textMuted };
+const _pressedOverlay = withAlpha(AppColors.textPrimary, 0.08);
+
+const _Tabs = createBottomTabNavigator();
+const _Stack = createNativeStackNavigator();
+
+const _transparent = { backgroundColor: 'transparent' } as const;
+
+// One branch: its own stack, holding its one screen.
+// Scenes are see-through so the one grid shows behind them; a branch left behind is hidden
+// (kept alive, not drawn) or it would show through the current one.
+function BranchStack({ screen, component }: { screen: string; component: ComponentType }) {
+  const focused = useIsFocused();
+  return (
+    <View style={focused ? styles.branch : styles.hiddenBranch}>
+      <_Stack.Navigator screenOptions={{ headerShown: false, contentStyle: _transparent }}>
+        <_Stack.Screen name={screen} component={component} />
+      </_Stack.Navigator>
+    </View>
+  );
+}
+
+/** The frame around the four tabs: the current one on the grid, the bar over its lower edge. */
+export function AppShell() {
+  const theme = useTheme();
+  // The navigators paint their scenes in the theme's background; here the grid must show through.
+  const seeThrough = useMemo(() => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } }), [theme]);
+  return (
+    <DarkGridBackground>
+      <ThemeProvider value={seeThrough}>
+        <_Tabs.Navigator
+          tabBar={(props) => <ShellBar {...props} />}
+          // Branches are built on their first visit and kept alive after it.
+          screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
+        >
+          {shellBranches.map(({ tab, screen, component }) => (
+            <_Tabs.Screen key={tab} name={tab}>
+              {() => <BranchStack screen={screen} component={component} />}
+            </_Tabs.Screen>
+          ))}
+        </_Tabs.Navigator>
+      </ThemeProvider>
+    </DarkGridBackground>
+  );
+}
+
+// The navigator's handle on the shell, turned into the bar's index and tap callback.
+function ShellBar({ state, navigation }: BottomTabBarProps) {
+  const _onTap = (index: number) => {
+    const route = state.routes[index];
+    if (!route) return;
+    if (index !== state.index) {
+      // Back to the branch as it was left, or to its first screen if not visited yet.
+      navigation.navigate(route.name);
+      return;
+    }
+    // The current tab again: its stack goes back to its first screen.
+    const branch = route.state;
+    if (branch?.key && (branch.index ?? 0) > 0) navigation.dispatch({ ...StackActions.popToTop(), target: branch.key });
+  };
+  return <_BottomNavBar currentIndex={state.index} onTap={_onTap} />;
+}
+
+type _BottomNavBarProps = { currentIndex: number; onTap: (index: number) => void };
+
+// Named for the hook rules, which look for a capital.
+const _BottomNavBar = function BottomNavBar({ currentIndex, onTap }: _BottomNavBarProps) {
+  const l10n = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          paddingBottom: _barPaddingVertical + insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <_NavItem shape={NavIconShape.home} label={l10n.tabToday} selected={currentIndex === 0} onTap={() => onTap(0)} />
+      <_NavItem
+        shape={NavIconShape.subjects}
+        label={l10n.tabSubjects}
+        selected={currentIndex === 1}
+        onTap={() => onTap(1)}
+      />
+      <_ScanNavItem label={l10n.tabScan} onTap={() => onTap(2)} />
+      <_NavItem shape={NavIconShape.profile} label={l10n.tabMe} selected={currentIndex === 3} onTap={() => onTap(3)} />
+    </View>
+  );
+};
+
+type _NavItemProps = { shape: NavIconShape; label: string; selected: boolean; onTap: () => void };
+
+function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
+  const color = selected ? AppColors.accent : AppColors.textMuted;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      android_ripple={{ color: _pressedOverlay }}
+      style={({ pressed }) => [styles.item, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+      {..._spaceActivates(onTap)}
+    >
+      <NavIcon shape={shape} size={_iconSize} strokeWidth={_iconStrokeWidth} color={color} />
+      <AppText style={[selected ? _selectedLabel : _unselectedLabel, styles.label]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+type _ScanNavItemProps = { label: string; onTap: () => void };
+
+function _ScanNavItem({ label, onTap }: _ScanNavItemProps) {
+  return (
+    <View style={styles.item}>
+      <View style={styles.scanSlot}>
+        <View style={styles.scanButton}>
+          <ScanFab onTap={onTap} accessibilityLabel={label} />
+        </View>
+      </View>
+      {/* Not a tap target, and already the button's accessible name. */}
+      <AppText style={[_selectedLabel, styles.label]} importantForAccessibility="no" aria-hidden testID="scan-label">
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+// A tab on the web is pressed with Space as well as Enter, as a button is.
+function _spaceActivates(onTap: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      onTap();
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  branch: { flex: 1 },
+  hiddenBranch: { flex: 1, display: 'none' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingTop: _barPaddingVertical,
+    backgroundColor: AppColors.barBackdrop,
+    // Drawn inside the bar: borders take room from the box, not outside it.
+    borderTopWidth: _hairlineWidth,
+    borderTopColor: AppColors.hairline,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  pressed: { backgroundColor: _pressedOverlay },
+  label: { marginTop: _labelGap },
+  scanSlot: { height: _scanSlotHeight, width: scanFabSize, overflow: 'visible' },
+  scanButton: { position: 'absolute', bottom: 0, left: 0 },
+});
