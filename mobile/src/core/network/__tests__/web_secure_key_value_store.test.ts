@@ -1,75 +1,16 @@
 /** @jest-environment node */
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { TokenStorage } from '../token_storage';
 import { SecureValueUnreadableError, WebSecureKeyValueStore } from '../web_secure_key_value_store';
+import {
+  bytesOf,
+  openRaw,
+  putRaw,
+  rawRecords,
+  clonesCryptoKeysLikeABrowser,
+} from '../../../test_support/raw_indexed_db';
 
-const databaseName = 'korvala_secure_store';
-
-function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(databaseName);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-// Reads the object store as it sits "on disk", bypassing the adapter.
-async function rawRecords(factory: IDBFactory, storeName: string): Promise<Map<string, unknown>> {
-  const database = await openRaw(factory);
-  const records = new Map<string, unknown>();
-  await new Promise<void>((resolve, reject) => {
-    const transaction = database.transaction(storeName, 'readonly');
-    const cursorRequest = transaction.objectStore(storeName).openCursor();
-    cursorRequest.onsuccess = () => {
-      const cursor = cursorRequest.result;
-      if (!cursor) return;
-      records.set(String(cursor.key), cursor.value);
-      cursor.continue();
-    };
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-  });
-  database.close();
-  return records;
-}
-
-async function putRaw(factory: IDBFactory, key: string, value: unknown): Promise<void> {
-  const database = await openRaw(factory);
-  await new Promise<void>((resolve, reject) => {
-    const transaction = database.transaction('entries', 'readwrite');
-    transaction.objectStore('entries').put(value, key);
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-  });
-  database.close();
-}
-
-function bytesOf(value: unknown): Buffer {
-  const { iv, ciphertext } = value as { iv: Uint8Array; ciphertext: Uint8Array };
-  return Buffer.concat([Buffer.from(iv), Buffer.from(ciphertext)]);
-}
-
-// The test runtime swaps in a structuredClone polyfill that turns a CryptoKey into a plain object;
-// browsers' IndexedDB clones keys, and so does Node's own message-port cloning.
-function platformStructuredClone<T>(value: T): T {
-  const { port1, port2 } = new MessageChannel();
-  try {
-    port1.postMessage(value);
-    return receiveMessageOnPort(port2)?.message as T;
-  } finally {
-    port1.close();
-    port2.close();
-  }
-}
-
-const polyfilledStructuredClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = platformStructuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = polyfilledStructuredClone;
-});
+clonesCryptoKeysLikeABrowser();
 
 let factory: IDBFactory;
 

@@ -1,0 +1,64 @@
+/** @jest-environment node */
+import { IDBFactory } from 'fake-indexeddb';
+
+import { createContainer } from '../core/container';
+import { TokenStorage } from '../core/network/token_storage';
+import { WebSecureKeyValueStore } from '../core/network/web_secure_key_value_store';
+import { isAuthenticatedProvider } from '../core/routing/session_state';
+import { prepareStartup } from '../startup';
+import { putRaw, rawRecords, clonesCryptoKeysLikeABrowser } from '../test_support/raw_indexed_db';
+
+clonesCryptoKeysLikeABrowser();
+
+// The browser's store, on an IndexedDB of each test's own.
+const mockBrowser = { indexedDB: new IDBFactory() };
+jest.mock('../core/network/default_secure_key_value_store', () => ({
+  createDefaultSecureKeyValueStore: () => {
+    const { WebSecureKeyValueStore: Web } = jest.requireActual('../core/network/web_secure_key_value_store');
+    return new Web({ indexedDB: mockBrowser.indexedDB });
+  },
+}));
+
+const fontsLoaded = async () => undefined;
+
+beforeEach(async () => {
+  process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
+  mockBrowser.indexedDB = new IDBFactory();
+  const saved = new TokenStorage(new WebSecureKeyValueStore({ indexedDB: mockBrowser.indexedDB }));
+  await saved.saveTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 });
+});
+afterEach(() => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+});
+
+describe('startup on the browser store', () => {
+  test('a saved session is restored', async () => {
+    const container = createContainer();
+    await expect(prepareStartup(container, fontsLoaded)).resolves.toEqual({ kind: 'ready' });
+    expect(container.get(isAuthenticatedProvider)).toBe(true);
+  });
+
+  test('a refresh token that no longer decrypts starts signed out and is left as it was', async () => {
+    const record = (await rawRecords(mockBrowser.indexedDB, 'entries')).get('refresh_token') as {
+      iv: Uint8Array;
+      ciphertext: Uint8Array;
+    };
+    const ciphertext = Uint8Array.from(record.ciphertext);
+    ciphertext[0] = (ciphertext[0] ?? 0) ^ 0x01;
+    await putRaw(mockBrowser.indexedDB, 'refresh_token', { iv: record.iv, ciphertext });
+    const before = await rawRecords(mockBrowser.indexedDB, 'entries');
+
+    const container = createContainer();
+    await expect(prepareStartup(container, fontsLoaded)).resolves.toEqual({ kind: 'ready' });
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(await rawRecords(mockBrowser.indexedDB, 'entries')).toEqual(before);
+  });
+
+  test('a build that does not know its service says so instead of starting', async () => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    const container = createContainer();
+    const outcome = await prepareStartup(container, fontsLoaded);
+    expect(outcome.kind).toBe('noServiceAddress');
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+  });
+});
