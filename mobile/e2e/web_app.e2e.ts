@@ -7,6 +7,8 @@ import { watchPageProblems } from './support/page_problems';
 import { ensureWebExport, startWebService, type WebService } from './support/web_service';
 
 const appTitle = 'Korvala';
+// The first screen of a signed-out visitor is the login screen, titled in the browser's language.
+const loginTitles = { 'en-US': 'Log in', 'pl-PL': 'Zaloguj się' } as const;
 
 let service: WebService;
 let browser: Browser;
@@ -29,19 +31,26 @@ async function openPage(locale?: string): Promise<{ page: Page; problems: string
   return { page, problems: problems.list };
 }
 
-/** Loads a path like a user typing it, and waits until the app has drawn its title. */
-async function openApp(path: string, locale?: string): Promise<{ page: Page; problems: string[] }> {
+/** Loads a path like a user typing it, and waits until the app has drawn the login screen's title. */
+async function openApp(
+  path: string,
+  locale: keyof typeof loginTitles = 'en-US',
+): Promise<{ page: Page; problems: string[] }> {
   const opened = await openPage(locale);
   const response = await opened.page.goto(path, { waitUntil: 'networkidle' });
   assert.equal(response?.status(), 200, `GET ${path}`);
-  await opened.page.getByText(appTitle, { exact: true }).waitFor({ state: 'visible' });
+  await loginTitleOn(opened.page, locale).waitFor({ state: 'visible' });
   return opened;
 }
 
+function loginTitleOn(page: Page, locale: keyof typeof loginTitles = 'en-US') {
+  return page.getByRole('heading', { name: loginTitles[locale], exact: true }).first();
+}
+
 describe('the web app served by the account service', () => {
-  test('draws the title in the loaded Bricolage Grotesque face, with no errors or blocked content', async () => {
+  test('draws the first title in the loaded Bricolage Grotesque face, with no errors or blocked content', async () => {
     const { page, problems } = await openApp('/');
-    const title = page.getByText(appTitle, { exact: true });
+    const title = loginTitleOn(page);
     const face = await title.evaluate(async (element) => {
       await document.fonts.ready;
       const family = getComputedStyle(element)
@@ -51,7 +60,7 @@ describe('the web app served by the account service', () => {
       const loaded = [...document.fonts]
         .filter((font) => font.status === 'loaded')
         .map((font) => font.family.replace(/^["']|["']$/g, ''));
-      return { family, loaded, usable: document.fonts.check(`30px "${family}"`, 'Korvala') };
+      return { family, loaded, usable: document.fonts.check(`30px "${family}"`, element.textContent ?? '') };
     });
     assert.match(face.family, /^BricolageGrotesque_800/);
     assert.ok(
@@ -62,8 +71,8 @@ describe('the web app served by the account service', () => {
     assert.deepEqual(problems, []);
   });
 
-  for (const path of ['/dzis', '/login']) {
-    test(`serves the app for the deep link ${path}`, async () => {
+  for (const path of ['/dzis', '/login', '/ja']) {
+    test(`serves the app for the deep link ${path}, sending a signed-out visitor to /login`, async () => {
       const [root, deep] = await Promise.all(
         ['/', path].map((url) => fetch(new URL(url, service.origin), { headers: { accept: 'text/html' } })),
       );
@@ -71,7 +80,8 @@ describe('the web app served by the account service', () => {
       assert.match(deep!.headers.get('content-type') ?? '', /^text\/html/);
       assert.equal(await deep!.text(), await root!.text());
 
-      const { problems } = await openApp(path);
+      const { page, problems } = await openApp(path);
+      assert.equal(new URL(page.url()).pathname, '/login');
       assert.deepEqual(problems, []);
     });
   }
@@ -109,11 +119,16 @@ describe('the web app served by the account service', () => {
     assert.ok((await icon.body()).length > 0);
   });
 
-  test('renders the same title for a Polish browser', async () => {
+  test('speaks Polish to a Polish browser, under the same window title', async () => {
     const { page, problems } = await openApp('/', 'pl-PL');
     assert.equal(await page.evaluate(() => navigator.language), 'pl-PL');
-    assert.equal(await page.getByText(appTitle, { exact: true }).count(), 1);
+    assert.equal(await page.title(), appTitle);
     assert.deepEqual(problems, []);
+  });
+
+  test('titles the window Korvala', async () => {
+    const { page } = await openApp('/');
+    assert.equal(await page.title(), appTitle);
   });
 
   test('offers WebCrypto and IndexedDB to the app origin, as its secure store needs', async () => {
