@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { type Container, createContainer } from '../core/container';
 import { StartedApp } from '../main';
@@ -27,6 +27,6 @@ export async function startApp(): Promise<{ container: Container; view: ReturnTy
   const container = createContainer();
   const startup = prepareStartup(container, async () => undefined);
   const view = render(<StartedApp container={container} startup={startup} />);
-  await startup;
+  await act(() => startup);
   return { container, view };
 }

@@ -75,6 +75,6 @@ describe('DarkGridBackground', () => {
     // The content is the last child, painted over the grid.
     const children = (screen.toJSON() as { children: { type: string }[] }).children;
     expect(children.at(-1)?.type).toBe('Text');
-    expect(children[0]?.type).toBe('RNSVGSvgView');
+    expect(children[0]?.type).toMatch(/^RNSVGSvgView(Android)?$/);
   });
 });

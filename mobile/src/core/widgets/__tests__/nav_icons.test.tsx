@@ -95,7 +95,9 @@ describe('NavIcon', () => {
 
   test('strokes every path round, unfilled, in design units on a 24-unit view box of the given size', () => {
     render(<NavIcon shape={NavIconShape.home} color="#CDF344" size={48} strokeWidth={1.8} />);
-    const svg = screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNSVGSvgView');
+    const svg = screen.UNSAFE_root.find((node: { type: unknown }) =>
+      /^RNSVGSvgView(Android)?$/.test(String(node.type)),
+    );
     expect(svg.props).toMatchObject({
       bbWidth: 48,
       bbHeight: 48,
