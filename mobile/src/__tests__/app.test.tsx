@@ -138,7 +138,7 @@ describe('the tab shell', () => {
   test('Scan highlights no ordinary item, and its label is no tap target', async () => {
     await startApp();
     await shown('Today');
-    fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
     expect(await screen.findByText('This tab isn’t built yet — it’s coming in a later milestone.')).toBeTruthy();
     for (const name of ['Today', 'Subjects', 'Me']) {
       expect(screen.getByRole('tab', { name }).props.accessibilityState).toMatchObject({ selected: false });

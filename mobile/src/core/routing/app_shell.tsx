@@ -16,6 +16,7 @@ import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
+import { spaceActivatesOnWeb } from '../widgets/space_activates';
 
 // The four branches, in the order the bar shows them; each has one screen in a stack of its own.
 export const shellBranches = [
@@ -122,7 +123,7 @@ const _BottomNavBar = function BottomNavBar({ currentIndex, onTap }: _BottomNavB
         selected={currentIndex === 1}
         onTap={() => onTap(1)}
       />
-      <_ScanNavItem label={l10n.tabScan} onTap={() => onTap(2)} />
+      <_ScanNavItem label={l10n.tabScan} current={currentIndex === 2} onTap={() => onTap(2)} />
       <_NavItem shape={NavIconShape.profile} label={l10n.tabMe} selected={currentIndex === 3} onTap={() => onTap(3)} />
     </View>
   );
@@ -140,7 +141,7 @@ function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
       accessibilityState={{ selected }}
       android_ripple={{ color: _pressedOverlay }}
       style={({ pressed }) => [styles.item, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
-      {..._spaceActivates(onTap)}
+      {...spaceActivatesOnWeb(onTap)}
     >
       <NavIcon shape={shape} size={_iconSize} strokeWidth={_iconStrokeWidth} color={color} />
       <AppText style={[selected ? _selectedLabel : _unselectedLabel, styles.label]}>{label}</AppText>
@@ -148,14 +149,15 @@ function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
   );
 }
 
-type _ScanNavItemProps = { label: string; onTap: () => void };
+// `current` is for assistive technology only: the Scan item looks the same whichever tab is shown.
+type _ScanNavItemProps = { label: string; current: boolean; onTap: () => void };
 
-function _ScanNavItem({ label, onTap }: _ScanNavItemProps) {
+function _ScanNavItem({ label, current, onTap }: _ScanNavItemProps) {
   return (
     <View style={styles.item}>
       <View style={styles.scanSlot}>
         <View style={styles.scanButton}>
-          <ScanFab onTap={onTap} accessibilityLabel={label} />
+          <ScanFab onTap={onTap} accessibilityLabel={label} asTab={{ selected: current }} />
         </View>
       </View>
       {/* Not a tap target, and already the button's accessible name. */}
@@ -164,18 +166,6 @@ function _ScanNavItem({ label, onTap }: _ScanNavItemProps) {
       </AppText>
     </View>
   );
-}
-
-// A tab on the web is pressed with Space as well as Enter, as a button is.
-function _spaceActivates(onTap: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key: string; preventDefault(): void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
-      event.preventDefault();
-      onTap();
-    },
-  };
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors, withAlpha } from '../theme/app_colors';
 import { NavIcon, NavIconShape } from './nav_icons';
+import { spaceActivatesOnWeb } from './space_activates';
 
 export const scanFabSize = 60;
 const _iconSize = 27;
@@ -15,21 +16,25 @@ type ScanFabProps = {
   onTap: () => void;
   size?: number;
   accessibilityLabel: string;
+  // In the bottom bar the button is one of the tabs, and says so.
+  asTab?: { selected: boolean };
 };
 
 /** The raised, round Scan button of the bottom bar. */
-export function ScanFab({ onTap, size = scanFabSize, accessibilityLabel }: ScanFabProps) {
+export function ScanFab({ onTap, size = scanFabSize, accessibilityLabel, asTab }: ScanFabProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     // The glow sits on an outer circle: the inner one clips the press feedback, which would clip a shadow too.
     <View style={[round, { boxShadow: _glow }]}>
       <Pressable
         onPress={onTap}
-        accessibilityRole="button"
+        accessibilityRole={asTab ? 'tab' : 'button'}
+        accessibilityState={asTab ? { selected: asTab.selected } : undefined}
         accessibilityLabel={accessibilityLabel}
         android_ripple={{ color: _pressedOverlay, borderless: false }}
         style={[round, styles.fill]}
         testID="scan-fab"
+        {...(asTab ? spaceActivatesOnWeb(onTap) : {})}
       >
         {({ pressed }) => (
           <>
