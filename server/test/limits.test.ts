@@ -82,14 +82,16 @@ describe('register limit', () => {
 });
 
 describe('memory counters', () => {
-  test('count per key within a window, forgive, and are dropped once their window ends', async () => {
+  test('count per key within a window, read without counting, and are dropped once their window ends', async () => {
     const counter = new MemoryAttemptCounter();
     assert.deepEqual(
       [await counter.hit('a', 1000, 0), await counter.hit('a', 1000, 10), await counter.hit('b', 1000, 20)],
       [1, 2, 1],
     );
-    await counter.forgive('a', 30);
-    assert.equal(await counter.hit('a', 1000, 40), 2);
+    assert.equal(await counter.count('a', 30), 2);
+    assert.equal(await counter.count('a', 30), 2);
+    assert.equal(await counter.hit('a', 1000, 40), 3);
+    assert.equal(await counter.count('a', 1000), 0, 'the window ended');
     assert.equal(await counter.hit('a', 1000, 1000), 1, 'a new window');
     await counter.purgeExpired(5000);
     assert.equal(counter.size, 0);
