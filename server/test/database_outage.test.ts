@@ -35,7 +35,9 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
         DATABASE_STATEMENT_TIMEOUT_MS: String(statementTimeoutMs),
         READY_PROBE_TIMEOUT_MS: String(probeTimeoutMs),
       });
-      const registered = await call(`${service.url}/api/v1/auth/register`, { body: { ...adult, email: 'o@example.com' } });
+      const registered = await call(`${service.url}/api/v1/auth/register`, {
+        body: { ...adult, email: 'o@example.com' },
+      });
       assert.equal(registered.status, 201);
       session = registered.body!.session as typeof session;
     },

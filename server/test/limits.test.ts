@@ -43,7 +43,8 @@ for (const database of databases) {
       const parallel = await statuses(Array.from({ length: 10 }, () => login('busy@example.com', adult.password)));
       assert.deepEqual(parallel, Array(10).fill(200));
       // A class behind one address: 30 correct logins in a row.
-      for (let i = 0; i < 30; i++) assert.equal((await login('busy@example.com', adult.password, '10.5.0.1')).statusCode, 200);
+      for (let i = 0; i < 30; i++)
+        assert.equal((await login('busy@example.com', adult.password, '10.5.0.1')).statusCode, 200);
       assert.equal((await login('busy@example.com', 'wrong password')).statusCode, 401, 'nothing was counted');
     });
 
@@ -54,7 +55,11 @@ for (const database of databases) {
         assert.equal(response.statusCode, 429);
         assert.deepEqual(response.json(), { code: 'AUTH_TOO_MANY_ATTEMPTS', message: response.json().message });
       }
-      assert.equal((await login('locked@example.com', adult.password, '10.1.1.2')).statusCode, 200, 'its owner elsewhere');
+      assert.equal(
+        (await login('locked@example.com', adult.password, '10.1.1.2')).statusCode,
+        200,
+        'its owner elsewhere',
+      );
       assert.equal((await login('other@example.com', adult.password)).statusCode, 200, 'other accounts');
       t.clock.advance(15 * minute);
       assert.equal((await login('locked@example.com', adult.password)).statusCode, 200);

@@ -22,7 +22,12 @@ export interface Spawned {
 }
 
 /** Runs a command with the given environment, collecting stdout and stderr together. */
-export function spawnCollecting(command: string, args: string[], env: Record<string, string>, cwd = serverRoot): Spawned {
+export function spawnCollecting(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd = serverRoot,
+): Spawned {
   const child = spawn(command, args, {
     cwd,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', ...env },
@@ -94,5 +99,9 @@ export async function call(
     signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
   });
   const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null, ms: Date.now() - started };
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+    ms: Date.now() - started,
+  };
 }
