@@ -111,6 +111,47 @@ for (const database of databases) {
   });
 }
 
+describe('behind a reverse proxy', () => {
+  const settingsCases: Array<[string, string]> = [
+    ['a hop count', '1'],
+    ['the proxy address', '10.0.0.9'],
+    ['the proxy range', '10.0.0.0/24'],
+  ];
+  for (const [name, trust] of settingsCases) {
+    test(`with ${name}, a client cannot choose its address by writing X-Forwarded-For`, async () => {
+      const t = await buildTestApp({ env: { TRUST_PROXY: trust, LOGIN_CLIENT_LIMIT_MAX: '6' } });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          const response = await t.request({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            payload: { email: `nobody${i}@example.com`, password: 'wrong password' },
+            remoteAddress: '10.0.0.9',
+            // The proxy appends the address it saw; everything to its left is the client's own writing.
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          });
+          statuses.push(response.statusCode);
+        }
+        assert.deepEqual(statuses, [...Array(6).fill(401), ...Array(24).fill(429)]);
+        // With a list, forwarded-for from a peer that is not a listed proxy is ignored. (A hop count
+        // trusts the nearest peer whoever it is, so it suits a service reachable only through its proxy.)
+        if (trust === '1') return;
+        const direct = await t.request({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: 'nobody@example.com', password: 'wrong password' },
+          remoteAddress: '192.0.2.1',
+          headers: { 'x-forwarded-for': '203.0.113.7' },
+        });
+        assert.equal(direct.statusCode, 401);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('memory counters', () => {
   test('count per key within a window, read without counting, and are dropped once their window ends', async () => {
     const counter = new MemoryAttemptCounter();
