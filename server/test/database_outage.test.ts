@@ -71,59 +71,55 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
     }
   }
 
-  test(
-    'a stopped server: the process lives on, every endpoint answers 503 with a code, and service resumes by itself',
-    async () => {
-      // Fill the pool with idle connections first: their loss is what used to end the process.
-      await Promise.all(everyEndpoint());
-      pg.stop();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      assert.ok(alive(), `the service exited:\n${service.output()}`);
+  test('a stopped server: the process lives on, every endpoint answers 503 with a code, and service resumes by itself', {
+    timeout: 120_000,
+  }, async () => {
+    // Fill the pool with idle connections first: their loss is what used to end the process.
+    await Promise.all(everyEndpoint());
+    pg.stop();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.ok(alive(), `the service exited:\n${service.output()}`);
 
+    const ready = await call(`${service.url}/readyz`);
+    assert.equal(ready.status, 503);
+    assert.equal(ready.body!.code, 'NOT_READY');
+    for (const answer of await Promise.all(everyEndpoint())) {
+      assert.equal(answer.status, 503, JSON.stringify(answer.body));
+      assert.deepEqual(answer.body, { code: 'DATABASE_UNAVAILABLE', message: answer.body!.message });
+    }
+
+    pg.start();
+    assert.equal((await readiness(200, 30_000))?.status, 200);
+    const login = await call(`${service.url}/api/v1/auth/login`, {
+      body: { email: 'o@example.com', password: adult.password },
+    });
+    assert.equal(login.status, 200);
+    session = login.body as typeof session;
+    assert.ok(alive());
+  });
+
+  test('a hung server (SIGSTOP): readiness answers 503 within its bound, requests 503 within the statement time-out, then resumes', {
+    timeout: 120_000,
+  }, async () => {
+    await Promise.all(everyEndpoint());
+    pg.freeze();
+    try {
       const ready = await call(`${service.url}/readyz`);
       assert.equal(ready.status, 503);
-      assert.equal(ready.body!.code, 'NOT_READY');
-      for (const answer of await Promise.all(everyEndpoint())) {
+      assert.ok(ready.ms < probeTimeoutMs + slack, `readiness took ${ready.ms} ms`);
+      const answers = await Promise.all(everyEndpoint());
+      for (const answer of answers) {
         assert.equal(answer.status, 503, JSON.stringify(answer.body));
-        assert.deepEqual(answer.body, { code: 'DATABASE_UNAVAILABLE', message: answer.body!.message });
+        assert.equal(answer.body!.code, 'DATABASE_UNAVAILABLE');
+        assert.ok(answer.ms < statementTimeoutMs + 1000 + slack, `an answer took ${answer.ms} ms`);
       }
-
-      pg.start();
-      assert.equal((await readiness(200, 30_000))?.status, 200);
-      const login = await call(`${service.url}/api/v1/auth/login`, {
-        body: { email: 'o@example.com', password: adult.password },
-      });
-      assert.equal(login.status, 200);
-      session = login.body as typeof session;
       assert.ok(alive());
-    },
-    { timeout: 120_000 },
-  );
-
-  test(
-    'a hung server (SIGSTOP): readiness answers 503 within its bound, requests 503 within the statement time-out, then resumes',
-    async () => {
-      await Promise.all(everyEndpoint());
-      pg.freeze();
-      try {
-        const ready = await call(`${service.url}/readyz`);
-        assert.equal(ready.status, 503);
-        assert.ok(ready.ms < probeTimeoutMs + slack, `readiness took ${ready.ms} ms`);
-        const answers = await Promise.all(everyEndpoint());
-        for (const answer of answers) {
-          assert.equal(answer.status, 503, JSON.stringify(answer.body));
-          assert.equal(answer.body!.code, 'DATABASE_UNAVAILABLE');
-          assert.ok(answer.ms < statementTimeoutMs + 1000 + slack, `an answer took ${answer.ms} ms`);
-        }
-        assert.ok(alive());
-      } finally {
-        pg.thaw();
-      }
-      assert.equal((await readiness(200, 30_000))?.status, 200);
-      const me = await call(`${service.url}/api/v1/me`, { token: session.access_token });
-      assert.equal(me.status, 200);
-      assert.equal(me.body!.email, 'o@example.com');
-    },
-    { timeout: 120_000 },
-  );
+    } finally {
+      pg.thaw();
+    }
+    assert.equal((await readiness(200, 30_000))?.status, 200);
+    const me = await call(`${service.url}/api/v1/me`, { token: session.access_token });
+    assert.equal(me.status, 200);
+    assert.equal(me.body!.email, 'o@example.com');
+  });
 });

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Ajv2020 from 'ajv/dist/2020.js';
-import Fastify from 'fastify';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import Fastify, { type RouteOptions } from 'fastify';
 import { app, serverOptions } from '../src/app.ts';
 import { createLogger } from '../src/logger.ts';
 import { openApiPath } from '../src/plugins/openapi.ts';
@@ -31,7 +31,7 @@ describe('the API description', () => {
     const logger = createLogger('silent');
     fastify = Fastify(serverOptions(settings, logger));
     // Every route the app registers, seen the same way the generator sees them.
-    fastify.addHook('onRoute', (route) => {
+    fastify.addHook('onRoute', (route: RouteOptions) => {
       for (const method of [route.method].flat()) {
         routes.push({ method, url: route.url, hasSchema: route.schema !== undefined && !route.schema.hide });
       }

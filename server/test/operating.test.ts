@@ -47,57 +47,47 @@ function halfSentRegistration(url: string, email: string) {
 }
 
 describe('shutdown on SIGTERM', () => {
-  test(
-    'stops accepting, finishes the request in flight, exits 0',
-    async () => {
-      const service = await startServiceProcess({ DATA_DIR: tempDir() });
-      const inFlight = halfSentRegistration(service.url, 'late@example.com');
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      service.child.kill('SIGTERM');
-      await waitForOutput(service, /shutting down/, 10_000);
-      await assert.rejects(call(`${service.url}/healthz`, { timeoutMs: 5000 }), 'a new connection is refused');
-      const answer = await inFlight.finish();
-      assert.match(answer, /^HTTP\/1\.1 201 /);
-      assert.deepEqual(await service.exited, { code: 0, signal: null });
-      assert.match(service.output(), /"msg":"stopped"/);
-    },
-    { timeout: 90_000 },
-  );
+  test('stops accepting, finishes the request in flight, exits 0', { timeout: 90_000 }, async () => {
+    const service = await startServiceProcess({ DATA_DIR: tempDir() });
+    const inFlight = halfSentRegistration(service.url, 'late@example.com');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /shutting down/, 10_000);
+    await assert.rejects(call(`${service.url}/healthz`, { timeoutMs: 5000 }), 'a new connection is refused');
+    const answer = await inFlight.finish();
+    assert.match(answer, /^HTTP\/1\.1 201 /);
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+    assert.match(service.output(), /"msg":"stopped"/);
+  });
 
-  test(
-    'cuts off a request that outlasts the shutdown bound and still exits 0',
-    async () => {
-      const service = await startServiceProcess({ DATA_DIR: tempDir(), SHUTDOWN_TIMEOUT_MS: '1000' });
-      const stuck = halfSentRegistration(service.url, 'stuck@example.com');
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const started = Date.now();
-      service.child.kill('SIGTERM');
-      assert.deepEqual(await service.exited, { code: 0, signal: null });
-      assert.ok(Date.now() - started < 20_000);
-      assert.match(service.output(), /cut off at the shutdown bound/);
-      await stuck.closed;
-    },
-    { timeout: 90_000 },
-  );
+  test('cuts off a request that outlasts the shutdown bound and still exits 0', { timeout: 90_000 }, async () => {
+    const service = await startServiceProcess({ DATA_DIR: tempDir(), SHUTDOWN_TIMEOUT_MS: '1000' });
+    const stuck = halfSentRegistration(service.url, 'stuck@example.com');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    service.child.kill('SIGTERM');
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+    assert.ok(Date.now() - started < 20_000);
+    assert.match(service.output(), /cut off at the shutdown bound/);
+    await stuck.closed;
+  });
 
-  test(
-    '`npm start` stopped with SIGTERM, as a process manager does, stops the service',
-    async () => {
-      const npm = spawnCollecting(
-        'npm',
-        ['start'],
-        { PORT: '0', WEB_DIR: 'off', LOG_FORMAT: 'json', DATA_DIR: tempDir(), ...cheapArgon2 },
-        repositoryRoot,
-      );
-      const [, url] = await waitForOutput(npm, /Korvala is serving .* at (http:\/\/\S+)/, 60_000);
-      assert.equal((await call(`${url}/healthz`)).status, 200);
-      npm.child.kill('SIGTERM');
-      await npm.exited;
-      await waitForOutput(npm, /"msg":"stopped"/, 20_000);
-      await assert.rejects(call(`${url!}/healthz`, { timeoutMs: 5000 }), 'the service still answers');
-    },
-    { timeout: 120_000 },
-  );
+  test('`npm start` stopped with SIGTERM, as a process manager does, stops the service', {
+    timeout: 120_000,
+  }, async () => {
+    const npm = spawnCollecting(
+      'npm',
+      ['start'],
+      { PORT: '0', WEB_DIR: 'off', LOG_FORMAT: 'json', DATA_DIR: tempDir(), ...cheapArgon2 },
+      repositoryRoot,
+    );
+    const [, url] = await waitForOutput(npm, /Korvala is serving .* at (http:\/\/\S+)/, 60_000);
+    assert.equal((await call(`${url}/healthz`)).status, 200);
+    npm.child.kill('SIGTERM');
+    await npm.exited;
+    await waitForOutput(npm, /"msg":"stopped"/, 20_000);
+    await assert.rejects(call(`${url!}/healthz`, { timeoutMs: 5000 }), 'the service still answers');
+  });
 });
 
 describe('a service that cannot start says why in one line', () => {

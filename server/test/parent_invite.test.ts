@@ -10,14 +10,8 @@ let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 let t: TestApp;
 before(async () => {
   sink = await startSmtpSink();
-  t = await buildTestApp({
-    env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '2' },
-  });
 });
-after(async () => {
-  await t.close();
-  await sink.close();
-});
+after(() => sink.close());
 
 const child = {
   email: 'young.applicant@example.com',
@@ -44,6 +38,12 @@ function filesOf(dir: string): string {
 }
 
 describe('an applicant under 16', () => {
+  before(async () => {
+    t = await buildTestApp({
+      env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '2' },
+    });
+  });
+  after(() => t.close());
   test('gets PARENT_INVITED, the parent gets one message, and nothing about the child is kept', async () => {
     const before = await dumpDatabase();
     const logsBefore = t.logs.length;
