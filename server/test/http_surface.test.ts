@@ -214,6 +214,7 @@ describe('the web app', () => {
     ['/api/v1/unknown', html, 404, /^application\/json/],
     ['/missing.js', '*/*', 404, /^application\/json/],
     ['/%2e%2e/%2e%2e/etc/passwd', '*/*', 404, /^application\/json/],
+    ['/..%5c..%5cetc/passwd', '*/*', 404, /^application\/json/],
     ['/_expo/../../../etc/passwd', '*/*', 404, /^application\/json/],
     ['/_expo/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '*/*', 404, /^application\/json/],
   ];
