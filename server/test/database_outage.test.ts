@@ -73,7 +73,7 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
 
   test('a stopped server: the process lives on, every endpoint answers 503 with a code, and service resumes by itself', {
     timeout: 120_000,
-  }, async () => {
+  }, async (t) => {
     // Fill the pool with idle connections first: their loss is what used to end the process.
     await Promise.all(everyEndpoint());
     pg.stop();
@@ -88,8 +88,10 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
       assert.deepEqual(answer.body, { code: 'DATABASE_UNAVAILABLE', message: answer.body!.message });
     }
 
+    const started = Date.now();
     pg.start();
     assert.equal((await readiness(200, 30_000))?.status, 200);
+    t.diagnostic(`restarted: ready again ${Date.now() - started} ms after pg_ctl start began`);
     const login = await call(`${service.url}/api/v1/auth/login`, {
       body: { email: 'o@example.com', password: adult.password },
     });
@@ -100,7 +102,7 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
 
   test('a hung server (SIGSTOP): readiness answers 503 within its bound, requests 503 within the statement time-out, then resumes', {
     timeout: 120_000,
-  }, async () => {
+  }, async (t) => {
     await Promise.all(everyEndpoint());
     pg.freeze();
     try {
@@ -114,10 +116,15 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
         assert.ok(answer.ms < statementTimeoutMs + 1000 + slack, `an answer took ${answer.ms} ms`);
       }
       assert.ok(alive());
+      t.diagnostic(
+        `frozen: /readyz 503 in ${ready.ms} ms; endpoints 503 in at most ${Math.max(...answers.map((a) => a.ms))} ms`,
+      );
     } finally {
       pg.thaw();
     }
+    const thawed = Date.now();
     assert.equal((await readiness(200, 30_000))?.status, 200);
+    t.diagnostic(`thawed: ready again after ${Date.now() - thawed} ms`);
     const me = await call(`${service.url}/api/v1/me`, { token: session.access_token });
     assert.equal(me.status, 200);
     assert.equal(me.body!.email, 'o@example.com');
