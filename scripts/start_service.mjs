@@ -9,8 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
 
-const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure_web_export.mjs')], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+// WEB_DIR=off serves no app, so there is nothing to build.
+if (process.env.WEB_DIR?.trim() !== 'off') {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure_web_export.mjs')], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 const env = { ...process.env };
 env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
@@ -19,5 +24,6 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(server, 'src
   env,
   stdio: 'inherit',
 });
+// The service shuts down gracefully on these; this process waits and exits with its code.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -14,6 +14,7 @@ const plenty = String(rounds * 10);
 const settings = loadSettings({
   DATA_DIR: dataDir,
   WEB_DIR: 'off',
+  LOGIN_ACCOUNT_CLIENT_LIMIT_MAX: plenty,
   LOGIN_ACCOUNT_LIMIT_MAX: plenty,
   LOGIN_CLIENT_LIMIT_MAX: plenty,
 });

@@ -3,9 +3,17 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { Server } from 'node:http';
 import type { Logger } from 'pino';
-import { ApiError } from './api_error.ts';
+import { bearerAuth } from './plugins/bearer_auth.ts';
+import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './plugins/error_bodies.ts';
+import { openApi } from './plugins/openapi.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
@@ -15,29 +23,11 @@ import type { Settings } from './settings.ts';
 export interface AppOptions {
   readonly settings: Settings;
   readonly services: Services;
+  /** True once shutdown began; readiness then answers 503. */
+  readonly stopping?: () => boolean;
 }
 
 export const bodyLimitBytes = 16 * 1024;
-
-/** Paths the logs must never show in clear. */
-export const redactedLogPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  '*.password',
-  '*.email',
-  '*.parent_email',
-  '*.display_name',
-  '*.access_token',
-  '*.refresh_token',
-];
-
-const clientErrorCodes: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'BAD_REQUEST',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'BAD_REQUEST',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'PAYLOAD_TOO_LARGE',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'BAD_REQUEST',
-};
 
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
@@ -49,7 +39,7 @@ export function webRoot(settings: Settings): string | null {
 }
 
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
-export async function app(fastify: FastifyInstance, { settings, services }: AppOptions): Promise<void> {
+export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
   await fastify.register(helmet, {
     contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
   });
@@ -58,22 +48,18 @@ export async function app(fastify: FastifyInstance, { settings, services }: AppO
     methods: ['GET', 'POST'],
   });
 
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ code: error.code, message: error.message });
-    }
-    if (error.validation) {
-      return reply.code(400).send({ code: 'VALIDATION_FAILED', message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ code: clientErrorCodes[error.code] ?? 'BAD_REQUEST', message: 'The request could not be read.' });
-    }
-    // Only name, code and stack: driver errors carry row values in their other fields.
-    request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed');
-    return reply.code(500).send({ code: 'INTERNAL', message: 'Something went wrong.' });
+  fastify.setErrorHandler(errorHandler);
+
+  // One log line per request, written when it is answered.
+  fastify.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        req: { method: request.method, url: request.url },
+        res: { statusCode: reply.statusCode },
+        responseTime: reply.elapsedTime,
+      },
+      'request',
+    );
   });
 
   const web = webRoot(settings);
@@ -102,28 +88,56 @@ export async function app(fastify: FastifyInstance, { settings, services }: AppO
     if (wantsPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ code: 'NOT_FOUND', message: 'No such route.' });
+    return reply.code(404).send(notFound);
   });
 
-  await fastify.register(healthRoutes, { services });
+  await fastify.register(bearerAuth, { tokens: services.tokens });
+  await fastify.register(openApi, { title: 'Korvala account service', version: '1' });
+  await fastify.register(healthRoutes, {
+    services,
+    probeTimeoutMs: settings.databasePool.probeTimeoutMs,
+    stopping: stopping ?? (() => false),
+  });
   await fastify.register(authRoutes, { prefix: '/api/v1/auth', services });
   await fastify.register(meRoutes, { prefix: '/api/v1', services });
 }
 
-export function serverOptions(settings: Settings, logger: Logger): FastifyServerOptions {
+/** Only the configured proxies may name the client; a hop count trusts that many nearest peers. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
+}
+
+export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOptions<Server> {
   return {
     loggerInstance: logger,
+    // The app's own hook writes one line per request instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false } },
+    // A body that never finishes is cut off; Node checks its time-outs on this interval.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   };
 }
 
 /** A ready-to-listen instance; closing it closes the database and the mailer. */
-export async function buildServer(settings: Settings, services: Services, logger: Logger) {
+export async function buildServer(
+  settings: Settings,
+  services: Services,
+  logger: Logger,
+  options: { stopping?: () => boolean } = {},
+) {
   const fastify = Fastify(serverOptions(settings, logger));
   fastify.addHook('onClose', async () => services.close());
-  await fastify.register(app, { settings, services });
+  await fastify.register(app, { settings, services, ...options });
   await fastify.ready();
   return fastify;
 }

@@ -40,4 +40,6 @@ export const AccountViewBody = Type.Object({
   display_name: Type.Union([Type.String(), Type.Null()]),
 });
 
+export const NoContent = Type.Null({ description: 'Done; no body' });
+
 export const StatusBody = Type.Object({ status: Type.String() });

@@ -1,21 +1,43 @@
 import { buildServer, webRoot } from './app.ts';
+import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
 import { createServices } from './services.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const logger = createLogger(settings.logLevel);
-  const services = await createServices(settings);
-  const server = await buildServer(settings, services, logger);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  const logger = createLogger(settings.logLevel, settings.logFormat === 'line' ? lineDestination() : undefined);
+  const services = await createServices(settings, { logger });
+  let stopping = false;
+  const server = await buildServer(settings, services, logger, { stopping: () => stopping });
+
+  // Stop accepting, let in-flight requests finish within the bound, close the pool, exit 0.
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      logger.warn({ timeoutMs: settings.shutdownTimeoutMs }, 'in-flight requests cut off at the shutdown bound');
+      server.server.closeAllConnections();
+    }, settings.shutdownTimeoutMs);
+    force.unref();
+    server.close().then(
+      () => {
+        clearTimeout(force);
+        logger.info('stopped');
+        logger.flush();
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'shutdown failed');
+        logger.flush();
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
   await server.listen({ host: settings.host, port: settings.port });
   const address = server.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

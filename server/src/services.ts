@@ -1,5 +1,9 @@
+import type { Logger } from 'pino';
+import { LoginService } from './accounts/login_service.ts';
+import { type InTransaction, RegistrationService } from './accounts/registration_service.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
+import { describeDatabaseFailure } from './db/database_errors.ts';
 import { loadKeys } from './keys.ts';
 import { DatabaseAttemptCounter, MemoryAttemptCounter } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
@@ -16,6 +20,8 @@ export interface Services {
   readonly tokens: TokenService;
   readonly passwords: PasswordHasher;
   readonly limits: AttemptLimits;
+  readonly registration: RegistrationService;
+  readonly login: LoginService;
   readonly mailer: Mailer;
   readonly clock: Clock;
   close(): Promise<void>;
@@ -24,18 +30,32 @@ export interface Services {
 export interface ServiceOverrides {
   readonly clock?: Clock;
   readonly mailer?: Mailer;
+  /** Where the services report what no request hears about, such as a dropped idle connection. */
+  readonly logger?: Logger;
+}
+
+/** The service cannot start; the message says why in one line. */
+export class StartupError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StartupError';
+  }
 }
 
 /** Opens and migrates the database and wires the collaborators of the routes. */
 export async function createServices(settings: Settings, overrides: ServiceOverrides = {}): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
+  const logger = overrides.logger;
   const keys = loadKeys(settings);
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, (error) => {
+    logger?.warn({ err: { type: error.name, code: (error as { code?: unknown }).code } }, 'database connection lost');
+  });
   try {
     await migrateToLatest(database, settings.databaseSchema);
   } catch (error) {
     await database.db.destroy();
-    throw error;
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+    throw new StartupError(describeDatabaseFailure(cause, settings.databaseUrl), { cause });
   }
   // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
   const counter =
@@ -47,6 +67,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   const limits = new AttemptLimits(
     counter,
     {
+      loginAccountClient: settings.loginFailuresPerAccountClient,
       loginAccount: settings.loginFailuresPerAccount,
       loginClient: settings.loginFailuresPerClient,
       registerClient: settings.registerPerClient,
@@ -60,13 +81,32 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     (settings.smtpUrl !== null
       ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
       : new DevelopmentMailLog(settings.mailFrom));
+  const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db);
+  const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
+  const passwords = new PasswordHasher(settings.argon2);
+  const inTransaction: InTransaction = (work) =>
+    database.db
+      .transaction()
+      .execute((trx) =>
+        work({ accounts: new KyselyAccountRepository(trx), sessions: new KyselySessionRepository(trx) }),
+      );
   return {
     database,
-    accounts: new KyselyAccountRepository(database.db),
-    tokens: new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock),
-    passwords: new PasswordHasher(settings.argon2),
+    accounts,
+    tokens,
+    passwords,
     limits,
+    registration: new RegistrationService({
+      accounts,
+      passwords,
+      tokens,
+      limits,
+      mailer,
+      clock,
+      inTransaction,
+    }),
+    login: new LoginService(accounts, passwords, tokens, limits),
     mailer,
     clock,
     async close() {

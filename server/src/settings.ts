@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +13,22 @@ export interface LimitRule {
   readonly windowSeconds: number;
 }
 
+export interface DatabasePoolSettings {
+  readonly size: number;
+  /** Longest wait for a connection (opening one, or a free one from a full pool). */
+  readonly connectTimeoutMs: number;
+  /** Longest a statement may take, enforced by the server and by the client (a hung server answers nothing). */
+  readonly statementTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+  /** Bound of the readiness probe. */
+  readonly probeTimeoutMs: number;
+}
+
+/** Which peers may set X-Forwarded-For: none, the nearest N hops, or the listed addresses and ranges. */
+export type TrustProxy = false | number | readonly string[];
+
+export type LogFormat = 'json' | 'line';
+
 export interface Settings {
   readonly production: boolean;
   readonly host: string;
@@ -20,6 +37,7 @@ export interface Settings {
   /** Unset means the embedded SQLite file in the data folder. */
   readonly databaseUrl: string | null;
   readonly databaseSchema: string | null;
+  readonly databasePool: DatabasePoolSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
@@ -28,6 +46,9 @@ export interface Settings {
   readonly refreshIdleTtlSeconds: number;
   readonly refreshAbsoluteTtlSeconds: number;
   readonly argon2: Argon2Settings;
+  /** Failed logins to one account from one client address. */
+  readonly loginFailuresPerAccountClient: LimitRule;
+  /** Failed logins to one account from all clients together: a much higher ceiling. */
   readonly loginFailuresPerAccount: LimitRule;
   readonly loginFailuresPerClient: LimitRule;
   readonly registerPerClient: LimitRule;
@@ -35,10 +56,15 @@ export interface Settings {
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
-  readonly trustProxy: boolean;
+  readonly trustProxy: TrustProxy;
+  /** Longest a client may take to send a whole request. */
+  readonly requestTimeoutMs: number;
+  /** Longest in-flight requests get to finish on SIGTERM/SIGINT. */
+  readonly shutdownTimeoutMs: number;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
+  readonly logFormat: LogFormat;
 }
 
 export class SettingsError extends Error {
@@ -72,18 +98,27 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     return Number(raw);
   };
-  const bool = (name: string, fallback: boolean): boolean => {
-    const raw = text(name);
-    if (raw === null) return fallback;
-    if (raw === 'true' || raw === '1') return true;
-    if (raw === 'false' || raw === '0') return false;
-    problems.push(`${name} must be true or false`);
-    return fallback;
-  };
   const rule = (prefix: string, max: number, windowSeconds: number): LimitRule => ({
     max: int(`${prefix}_MAX`, max, 1, 1_000_000),
     windowSeconds: int(`${prefix}_WINDOW_SECONDS`, windowSeconds, 1, 31_536_000),
   });
+
+  const trustProxy = (): TrustProxy => {
+    const raw = text('TRUST_PROXY');
+    if (raw === null || raw === 'false' || raw === '0') return false;
+    if (/^\d+$/.test(raw)) return int('TRUST_PROXY', 0, 0, 100);
+    // A boolean would trust whatever the client wrote at the left of X-Forwarded-For.
+    const entries = raw.split(',').map((entry) => entry.trim());
+    const bad = entries.filter((entry) => !isAddressOrRange(entry));
+    if (bad.length > 0) {
+      problems.push(
+        'TRUST_PROXY must be a hop count (1 for one reverse proxy) or a comma-separated list of proxy addresses or CIDR ranges' +
+          (raw === 'true' ? '; true is not accepted, it lets clients choose their own address' : ''),
+      );
+      return false;
+    }
+    return entries;
+  };
 
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data'));
@@ -125,6 +160,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
+  if (logFormat !== 'json' && logFormat !== 'line') problems.push('LOG_FORMAT must be json or line');
   const webDirSetting = text('WEB_DIR');
 
   const settings: Settings = {
@@ -134,27 +171,46 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     databaseSchema,
+    databasePool: {
+      size: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+      statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+      idleTimeoutMs: int('DATABASE_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+      probeTimeoutMs: int('READY_PROBE_TIMEOUT_MS', 2000, 100, 60_000),
+    },
     jwtPrivateKey,
     limitHashKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400),
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
     refreshAbsoluteTtlSeconds: int('REFRESH_ABSOLUTE_TTL_SECONDS', 90 * 86_400, 60, 31_536_000),
     argon2,
-    loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 5, 900),
+    loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900),
+    loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900),
     registerPerClient: rule('REGISTER_CLIENT_LIMIT', 10, 3600),
     invitesPerParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',
     corsOrigins,
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: trustProxy(),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,
+    logFormat: logFormat === 'json' ? 'json' : 'line',
   };
   if (settings.refreshIdleTtlSeconds > settings.refreshAbsoluteTtlSeconds) {
     problems.push('REFRESH_IDLE_TTL_SECONDS may not exceed REFRESH_ABSOLUTE_TTL_SECONDS');
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }

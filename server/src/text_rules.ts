@@ -1,9 +1,19 @@
 // Unicode White_Space plus U+FEFF; JavaScript's \s lacks U+0085.
 const edgeSpace = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
 
-// The same check the app runs before sending.
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// C0 and C1 controls (Cc), lone surrogates (Cs; paired ones are read as one code point under /u), and
+// the bidirectional embeddings, overrides and isolates that make text display other than it reads.
+const forbiddenCharacter = /\p{Cc}|\p{Cs}|[\u202A-\u202E\u2066-\u2069]/u;
 
+// One plain address, local@domain, in dot-atom form: no display name, comment, group, route, quoting
+// or list separator, so the mailer and the attempt counter cannot read two different addresses in it.
+// Characters beyond ASCII are allowed (internationalised addresses); controls are refused separately.
+const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~\\-\\u0080-\\u{10FFFF}]+";
+const label = '[A-Za-z0-9\\-\\u0080-\\u{10FFFF}]+';
+const plainAddress = new RegExp(`^${atom}(?:\\.${atom})*@${label}(?:\\.${label})+$`, 'u');
+
+export const maxEmailLength = 254;
+export const maxDisplayNameLength = 100;
 export const minPasswordLength = 8;
 export const maxPasswordLength = 72;
 export const minAge = 5;
@@ -14,8 +24,24 @@ export function trimText(value: string): string {
   return value.replace(edgeSpace, '');
 }
 
+export function hasForbiddenCharacter(value: string): boolean {
+  return forbiddenCharacter.test(value);
+}
+
+/** Fits the database: no forbidden character, and both the given and the stored (lower-cased) form within 254. */
+export function isStorableEmail(value: string): boolean {
+  return (
+    value.length <= maxEmailLength && normalizeEmail(value).length <= maxEmailLength && !hasForbiddenCharacter(value)
+  );
+}
+
+/** The rule for the account's address and the parent's address alike. */
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && emailPattern.test(value);
+  return isStorableEmail(value) && !/[\s\u0085]/.test(value) && plainAddress.test(value);
+}
+
+export function isAcceptableDisplayName(value: string): boolean {
+  return value.length <= maxDisplayNameLength && !hasForbiddenCharacter(value);
 }
 
 /** Length in UTF-16 code units, as the app counts it. */
@@ -27,6 +53,7 @@ export function isAcceptableAge(value: number): boolean {
   return Number.isInteger(value) && value >= minAge && value <= maxAge;
 }
 
+/** The form stored and compared: addresses are matched without regard to letter case. */
 export function normalizeEmail(email: string): string {
   return email.toLowerCase();
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -18,6 +19,8 @@ describe('the HTTP surface', () => {
     ['an unknown API route', { method: 'GET', url: '/api/v1/nope' }, 404, 'NOT_FOUND'],
     ['an unknown route', { method: 'POST', url: '/elsewhere' }, 404, 'NOT_FOUND'],
     ['a wrong method', { method: 'GET', url: '/api/v1/auth/login' }, 404, 'NOT_FOUND'],
+    ['a bad escape in the URL', { method: 'GET', url: '/api/v1/%zz<script>' }, 400, 'BAD_REQUEST'],
+    ['a bad escape in an app path', { method: 'GET', url: '/login%' }, 400, 'BAD_REQUEST'],
     [
       'malformed JSON',
       { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '{"email":' },
@@ -68,6 +71,7 @@ describe('the HTTP surface', () => {
       const body = response.json();
       assert.deepEqual(Object.keys(body), ['code', 'message']);
       assert.equal(body.code, code);
+      assert.ok(!response.body.includes('%zz') && !response.body.includes('script'), 'the URL is not echoed');
     });
   }
 
@@ -111,7 +115,7 @@ describe('the HTTP surface', () => {
 });
 
 describe('failures inside the service', () => {
-  test('a lost database gives 503 on readiness and a bare 500 elsewhere', async () => {
+  test('an unexpected failure gives 503 on readiness and a bare 500 elsewhere', async () => {
     const t = await buildTestApp();
     try {
       await t.services.database.db.destroy();
@@ -125,6 +129,64 @@ describe('failures inside the service', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+/** Sends raw bytes over a real socket and collects the answer until the server closes it. */
+function rawExchange(port: number, bytes: string, waitMs = 0): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ text, ms: Date.now() - started }));
+    socket.write(bytes);
+    if (waitMs === 0) socket.end();
+  });
+}
+
+function errorBodyOf(text: string): Record<string, unknown> {
+  return JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
+}
+
+describe('below HTTP, on a real port', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await buildTestApp({ env: { REQUEST_TIMEOUT_MS: '1000' } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  after(() => t.close());
+
+  test('headers over the size limit → 431 with a coded body', { timeout: 30_000 }, async () => {
+    const { text } = await rawExchange(
+      port,
+      `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    assert.match(text, /^HTTP\/1\.1 431 /);
+    assert.deepEqual(Object.keys(errorBodyOf(text)), ['code', 'message']);
+    assert.equal(errorBodyOf(text).code, 'HEADERS_TOO_LARGE');
+  });
+
+  test('bytes that are not HTTP → 400 BAD_REQUEST', { timeout: 30_000 }, async () => {
+    const { text } = await rawExchange(port, 'HELLO THERE\r\n\r\n');
+    assert.match(text, /^HTTP\/1\.1 400 /);
+    assert.equal(errorBodyOf(text).code, 'BAD_REQUEST');
+  });
+
+  test('a body that never finishes is cut off with 408 after the request time-out', { timeout: 30_000 }, async () => {
+    const { text, ms } = await rawExchange(
+      port,
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+      1,
+    );
+    assert.match(text, /^HTTP\/1\.1 408 /);
+    assert.equal(errorBodyOf(text).code, 'REQUEST_TIMEOUT');
+    assert.ok(ms >= 900, `cut off after ${ms} ms`);
   });
 });
 
@@ -151,6 +213,10 @@ describe('the web app', () => {
     ['/_expo/static/js/app-1.js', '*/*', 200, /javascript/],
     ['/api/v1/unknown', html, 404, /^application\/json/],
     ['/missing.js', '*/*', 404, /^application\/json/],
+    ['/%2e%2e/%2e%2e/etc/passwd', '*/*', 404, /^application\/json/],
+    ['/..%5c..%5cetc/passwd', '*/*', 404, /^application\/json/],
+    ['/_expo/../../../etc/passwd', '*/*', 404, /^application\/json/],
+    ['/_expo/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '*/*', 404, /^application\/json/],
   ];
   for (const [url, accept, status, type] of pages) {
     test(`GET ${url}`, async () => {

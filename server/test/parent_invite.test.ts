@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { databases, dropTestSchemas } from './support/databases.ts';
 import { buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 import { startSmtpSink } from './support/smtp_sink.ts';
 
@@ -9,14 +10,8 @@ let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 let t: TestApp;
 before(async () => {
   sink = await startSmtpSink();
-  t = await buildTestApp({
-    env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '2' },
-  });
 });
-after(async () => {
-  await t.close();
-  await sink.close();
-});
+after(() => sink.close());
 
 const child = {
   email: 'young.applicant@example.com',
@@ -43,6 +38,12 @@ function filesOf(dir: string): string {
 }
 
 describe('an applicant under 16', () => {
+  before(async () => {
+    t = await buildTestApp({
+      env: { SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '2' },
+    });
+  });
+  after(() => t.close());
   test('gets PARENT_INVITED, the parent gets one message, and nothing about the child is kept', async () => {
     const before = await dumpDatabase();
     const logsBefore = t.logs.length;
@@ -54,6 +55,7 @@ describe('an applicant under 16', () => {
     const mail = sink.messages[0]!;
     assert.deepEqual(mail.to, ['parent.one@example.com']);
     assert.match(mail.text, /Korvala accounts start at 16/);
+    assert.match(mail.text, /^Hello,\r?\n\r?\nSomeone who is under 16/, 'the first sentence starts with a capital');
     for (const secret of [child.email, child.display_name, child.password, '12']) {
       assert.ok(!mail.text.includes(secret), `message mentions ${secret}`);
     }
@@ -126,3 +128,56 @@ describe('when the mail server is gone', () => {
     }
   });
 });
+
+for (const database of databases) {
+  describe(`the parent address on ${database.name}`, { skip: database.skip }, () => {
+    let app: TestApp;
+    before(async () => {
+      app = await buildTestApp({
+        env: { ...database.env(), SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '1000', INVITE_PARENT_LIMIT_MAX: '3' },
+      });
+    });
+    after(async () => {
+      await app.close();
+      await dropTestSchemas();
+    });
+    const victim = `victim.${database.name.toLowerCase()}@example.com`;
+    const toVictim = () => sink.messages.filter((mail) => mail.to.some((to) => to.toLowerCase() === victim));
+
+    test('must be one plain address: lists, display names, comments and groups reach no one', async () => {
+      const before = sink.messages.length;
+      for (const parent of [
+        `a<${victim}>`,
+        `x,${victim}`,
+        `x;${victim}`,
+        `(c)${victim}`,
+        `Name:${victim}`,
+        `"x"@${victim}`,
+      ]) {
+        const response = await app.post('/api/v1/auth/register', { ...child, parent_email: parent });
+        assert.equal(response.statusCode, 400, parent);
+        assert.equal(response.json().code, 'AUTH_PARENT_EMAIL_REQUIRED', parent);
+      }
+      assert.equal(sink.messages.length, before);
+    });
+
+    test('10 tries with a limit of 3 give the address 3 messages, sent to exactly that address', async () => {
+      const spellings = [victim, victim.toUpperCase(), ` ${victim}\u0085`, victim.replace('victim', 'Victim')];
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const response = await app.post('/api/v1/auth/register', {
+          ...child,
+          parent_email: spellings[i % spellings.length],
+        });
+        statuses.push(response.statusCode);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, ...Array(7).fill(429)]);
+      const mails = toVictim();
+      assert.equal(mails.length, 3);
+      for (const mail of mails) {
+        assert.equal(mail.to.length, 1);
+        assert.match(mail.headers, new RegExp(`^To: ${victim}$`, 'im'), 'no display name in the header');
+      }
+    });
+  });
+}

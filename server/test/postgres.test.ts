@@ -25,7 +25,7 @@ describe('on PostgreSQL', { skip }, () => {
       DATABASE_URL: url!,
       DATABASE_SCHEMA: schema,
       SMTP_URL: sink.url,
-      LOGIN_ACCOUNT_LIMIT_MAX: '4',
+      LOGIN_ACCOUNT_CLIENT_LIMIT_MAX: '4',
       REGISTER_CLIENT_LIMIT_MAX: '1000',
     };
     // Two instances on one database, as behind a load balancer.

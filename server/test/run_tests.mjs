@@ -20,4 +20,10 @@ const result = spawnSync(
   ['--import', 'tsx', '--test', `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`, ...files],
   { stdio: 'inherit', cwd: path.dirname(testDir) },
 );
+// The runner's own summary counts skips without saying why; this one is easy to miss otherwise.
+if (!process.env.KORVALA_TEST_POSTGRES_URL) {
+  process.stdout.write(
+    '\nPostgreSQL tests SKIPPED: KORVALA_TEST_POSTGRES_URL is not set (see scripts/test-postgres.sh).\n',
+  );
+}
 process.exit(result.status ?? 1);

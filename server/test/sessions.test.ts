@@ -5,13 +5,21 @@ import { generateKeyPairSync } from 'node:crypto';
 import { hashRefreshToken } from '../src/tokens/token_service.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
+// Each group below gets a fresh app of its own, so no test depends on another group's state.
 let t: TestApp;
-before(async () => {
-  t = await buildTestApp({
-    env: { LOGIN_ACCOUNT_LIMIT_MAX: '1000', LOGIN_CLIENT_LIMIT_MAX: '1000', REGISTER_CLIENT_LIMIT_MAX: '1000' },
+function freshApp() {
+  before(async () => {
+    t = await buildTestApp({
+      env: {
+        LOGIN_ACCOUNT_CLIENT_LIMIT_MAX: '1000',
+        LOGIN_ACCOUNT_LIMIT_MAX: '1000',
+        LOGIN_CLIENT_LIMIT_MAX: '1000',
+        REGISTER_CLIENT_LIMIT_MAX: '1000',
+      },
+    });
   });
-});
-after(() => t.close());
+  after(() => t.close());
+}
 
 const day = 86_400_000;
 const login = (email: string, password: string) => t.post('/api/v1/auth/login', { email, password });
@@ -21,6 +29,7 @@ const me = (authorization?: string) =>
   t.request({ method: 'GET', url: '/api/v1/me', headers: authorization === undefined ? {} : { authorization } });
 
 describe('login', () => {
+  freshApp();
   before(() => registerAdult(t, { email: 'login@example.com', password: 'right password' }));
 
   test('issues tokens for the right password, with the e-mail trimmed and in any case', async () => {
@@ -47,6 +56,7 @@ describe('login', () => {
 });
 
 describe('refresh rotation', () => {
+  freshApp();
   test('each refresh spends its token; replaying the first of a chain of four revokes the family', async () => {
     const first = await registerAdult(t, { email: 'chain@example.com' });
     const chain = [first];
@@ -122,6 +132,7 @@ describe('refresh rotation', () => {
 });
 
 describe('logout', () => {
+  freshApp();
   test('revokes the family: its refresh and access tokens stop at once', async () => {
     const session = await registerAdult(t, { email: 'bye@example.com' });
     const rotated = (await refresh(session.refresh_token)).json();
@@ -140,6 +151,7 @@ describe('logout', () => {
 });
 
 describe('me', () => {
+  freshApp();
   test('an access token stops at its expiry (900 s)', async () => {
     const session = await registerAdult(t, { email: 'clock@example.com' });
     t.clock.advance(899_000);
@@ -199,6 +211,7 @@ describe('with the production argon2 cost', () => {
 });
 
 describe('logs', () => {
+  freshApp();
   test('carry no e-mail address, password or token', async () => {
     const start = t.logs.length;
     const session = await registerAdult(t, { email: 'quiet@example.com', password: 'quiet password' });

@@ -31,14 +31,39 @@ describe('settings', () => {
     assert.equal(settings.refreshIdleTtlSeconds, 30 * 86_400);
     assert.equal(settings.refreshAbsoluteTtlSeconds, 90 * 86_400);
     assert.deepEqual(settings.argon2, { memoryKib: 19456, timeCost: 2, parallelism: 1 });
-    assert.deepEqual(settings.loginFailuresPerAccount, { max: 5, windowSeconds: 900 });
+    assert.deepEqual(settings.loginFailuresPerAccountClient, { max: 5, windowSeconds: 900 });
+    assert.deepEqual(settings.loginFailuresPerAccount, { max: 100, windowSeconds: 900 });
     assert.deepEqual(settings.loginFailuresPerClient, { max: 20, windowSeconds: 900 });
     assert.deepEqual(settings.registerPerClient, { max: 10, windowSeconds: 3600 });
     assert.deepEqual(settings.invitesPerParent, { max: 3, windowSeconds: 86_400 });
     assert.equal(settings.databaseUrl, null);
     assert.equal(settings.smtpUrl, null);
     assert.deepEqual(settings.corsOrigins, []);
+    assert.equal(settings.trustProxy, false);
+    assert.deepEqual(settings.databasePool, {
+      size: 10,
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 10_000,
+      idleTimeoutMs: 30_000,
+      probeTimeoutMs: 2000,
+    });
+    assert.equal(settings.requestTimeoutMs, 30_000);
+    assert.equal(settings.shutdownTimeoutMs, 10_000);
+    assert.equal(settings.logFormat, 'line');
+    assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });
+
+  const proxies: Array<[string, unknown]> = [
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ];
+  for (const [value, trusted] of proxies) {
+    test(`TRUST_PROXY=${value}`, () => assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, trusted));
+  }
 
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port out of range', { PORT: '70000' }, /PORT/],
@@ -47,6 +72,13 @@ describe('settings', () => {
     ['an HTTP SMTP URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['a CORS entry with a path', { CORS_ORIGINS: 'http://a.test/app' }, /CORS_ORIGINS/],
     ['a short hash key', { LIMIT_HASH_KEY: 'short' }, /LIMIT_HASH_KEY/],
+    ['TRUST_PROXY=true, which lets clients choose their address', { TRUST_PROXY: 'true' }, /TRUST_PROXY .*hop count/],
+    ['a proxy list with a host name', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
+    ['a proxy range past /32', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['a pool of 0', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a statement time-out in words', { DATABASE_STATEMENT_TIMEOUT_MS: 'long' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
+    ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     [
       'an idle lifetime over the absolute one',
       { REFRESH_IDLE_TTL_SECONDS: '9000', REFRESH_ABSOLUTE_TTL_SECONDS: '600' },
@@ -139,7 +171,14 @@ describe('text rules', () => {
     ['a@@b.co', false],
     ['a b@c.de', false],
     ['a@b\u00a0c.de', false],
-    ['a@b\u0085c.de', true],
+    ['a@b\u0085c.de', false],
+    ['zoë@przykład.pl', true],
+    ['a..b@c.de', false],
+    ['a<b@c.de>', false],
+    ['"a"@c.de', false],
+    ['a\u0000@c.de', false],
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
   ];
   for (const [input, valid] of emails) {
     test(`e-mail ${JSON.stringify(input)} is ${valid ? 'accepted' : 'refused'}`, () =>

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { ensureDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
+import { guardedPool } from './guarded_pool.ts';
 import { migrationProvider } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
 
@@ -24,18 +25,34 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
 } as unknown as pg.CustomTypesConfig;
 
-export function openDatabase(settings: Settings): Database {
+/** Told about connection failures that no request is waiting on (an idle connection whose server went away). */
+export type ConnectionProblem = (error: Error) => void;
+
+export function openDatabase(settings: Settings, onProblem: ConnectionProblem = () => {}): Database {
   if (settings.databaseUrl !== null) {
+    const limits = settings.databasePool;
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: limits.size,
+      connectionTimeoutMillis: limits.connectTimeoutMs,
+      idleTimeoutMillis: limits.idleTimeoutMs,
+      // The server cancels a slow statement; the client gives up on one that gets no answer at all.
+      statement_timeout: limits.statementTimeoutMs,
+      query_timeout: limits.statementTimeoutMs + 1000,
+      keepAlive: true,
       ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}),
     });
-    return { db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    // Unhandled, these events end the process when the server restarts under idle or busy connections.
+    pool.on('error', onProblem);
+    pool.on('connect', (client) => client.on('error', onProblem));
+    return {
+      db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) }),
+      dialect: 'postgres',
+    };
   }
   const file = sqliteFile(settings);
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  ensureDirectory(path.dirname(file));
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous=FULL: a commit that returned survives a power cut.
   sqlite.pragma('journal_mode = WAL');

@@ -5,8 +5,8 @@ import type { DatabaseSchema } from '../db/schema.ts';
 export interface AttemptCounter {
   /** Counts one attempt and returns the attempts in the current window, this one included. */
   hit(key: string, windowMs: number, now: number): Promise<number>;
-  /** Takes back one attempt, e.g. after it turned out to be a successful sign-in. */
-  forgive(key: string, now: number): Promise<void>;
+  /** The attempts in the current window, counting nothing. */
+  count(key: string, now: number): Promise<number>;
   /** Drops the counters whose window has ended. */
   purgeExpired(now: number): Promise<void>;
 }
@@ -31,9 +31,9 @@ export class MemoryAttemptCounter implements AttemptCounter {
     return current.hits;
   }
 
-  async forgive(key: string, now: number): Promise<void> {
+  async count(key: string, now: number): Promise<number> {
     const current = this.windows.get(key);
-    if (current !== undefined && current.expiresAt > now && current.hits > 0) current.hits -= 1;
+    return current === undefined || current.expiresAt <= now ? 0 : current.hits;
   }
 
   async purgeExpired(now: number): Promise<void> {
@@ -70,13 +70,13 @@ export class DatabaseAttemptCounter implements AttemptCounter {
     return Number(row.hits);
   }
 
-  async forgive(key: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('attempt_counters')
-      .set({ hits: sql`hits - 1` })
+  async count(key: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempt_counters')
+      .select('hits')
       .where('counter_key', '=', key)
-      .where('hits', '>', 0)
       .where('expires_at', '>', now)
-      .execute();
+      .executeTakeFirst();
+    return row === undefined ? 0 : Number(row.hits);
   }
 }

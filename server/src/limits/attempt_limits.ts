@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { LimitRule } from '../settings.ts';
 import type { AttemptCounter } from './attempt_counter.ts';
 
-export type LimitName = 'loginAccount' | 'loginClient' | 'registerClient' | 'inviteParent';
+export type LimitName = 'loginAccountClient' | 'loginAccount' | 'loginClient' | 'registerClient' | 'inviteParent';
 
 /**
  * The attempt limits of the auth routes. Counter keys are keyed hashes of the account, client
@@ -28,7 +28,14 @@ export class AttemptLimits {
     return hits <= rule.max;
   }
 
-  async forgive(name: LimitName, value: string): Promise<void> {
-    await this.counter.forgive(this.key(name, value), this.clock.now());
+  /** Whether the window already holds as many attempts as the limit allows; counts nothing. */
+  async isExhausted(name: LimitName, value: string): Promise<boolean> {
+    return (await this.counter.count(this.key(name, value), this.clock.now())) >= this.rules[name].max;
+  }
+
+  /** Counts an attempt that has already happened, such as a wrong password. */
+  async record(name: LimitName, value: string): Promise<void> {
+    const rule = this.rules[name];
+    await this.counter.hit(this.key(name, value), rule.windowSeconds * 1000, this.clock.now());
   }
 }

@@ -25,7 +25,8 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await this.transport.sendMail({
       from: this.from,
-      to: message.to,
+      // An address object, not text: nodemailer parses text as an address list with display names.
+      to: { name: '', address: message.to },
       subject: message.subject,
       text: message.text,
       headers: { 'Content-Language': message.language },

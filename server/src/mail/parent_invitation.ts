@@ -8,7 +8,7 @@ const texts: Record<MailLanguage, { subject: string; body: string }> = {
     body: [
       'Hello,',
       '',
-      "someone who is under 16 tried to create a Korvala account and gave this address as their parent's or guardian's email.",
+      "Someone who is under 16 tried to create a Korvala account and gave this address as their parent's or guardian's email.",
       '',
       'Korvala accounts start at 16, so no account was opened, and we did not save anything about the person who asked — not their name, not their email address.',
       '',

@@ -44,7 +44,7 @@ export class KyselySessionRepository implements SessionRepository {
     session: { id: string; userId: string; createdAt: number; expiresAt: number },
     first: NewRefreshToken,
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const write = async (trx: Kysely<DatabaseSchema>) => {
       await trx
         .insertInto('sessions')
         .values({
@@ -65,7 +65,9 @@ export class KyselySessionRepository implements SessionRepository {
           spent_at: null,
         })
         .execute();
-    });
+    };
+    // Inside a caller's transaction (registration) the rows join it; Kysely has no nested transactions.
+    await (this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write));
   }
 
   async findSession(id: string): Promise<Session | null> {

@@ -3,19 +3,43 @@ import { sql } from 'kysely';
 import { ErrorBody, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
 
-export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify, { services }) => {
-  fastify.get('/healthz', { schema: { response: { 200: StatusBody } } }, async () => ({ status: 'ok' }));
+export interface HealthOptions {
+  readonly services: Services;
+  readonly probeTimeoutMs: number;
+  /** True once shutdown began, so a load balancer stops sending before the port closes. */
+  readonly stopping: () => boolean;
+}
 
-  fastify.get('/readyz', { schema: { response: { 200: StatusBody, 503: ErrorBody } } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(services.database.db);
-      return { status: 'ok' };
-    } catch (error) {
-      request.log.warn(
-        { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
-        'database not reachable',
-      );
-      return reply.code(503).send({ code: 'NOT_READY', message: 'The database is not reachable.' });
-    }
-  });
+const notReady = (message: string) => ({ code: 'NOT_READY', message });
+
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, options) => {
+  const { services, probeTimeoutMs, stopping } = options;
+  fastify.get('/healthz', { schema: { summary: 'The process is up', response: { 200: StatusBody } } }, async () => ({
+    status: 'ok',
+  }));
+
+  fastify.get(
+    '/readyz',
+    { schema: { summary: 'The database answers', response: { 200: StatusBody, 503: ErrorBody } } },
+    async (request, reply) => {
+      if (stopping()) return reply.code(503).send(notReady('The service is shutting down.'));
+      let timer: NodeJS.Timeout | undefined;
+      // A database that hangs must not hang the probe: the answer comes within the bound either way.
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('readiness probe timed out')), probeTimeoutMs);
+      });
+      try {
+        await Promise.race([sql`select 1`.execute(services.database.db), timeout]);
+        return { status: 'ok' };
+      } catch (error) {
+        request.log.warn(
+          { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
+          'database not reachable',
+        );
+        return reply.code(503).send(notReady('The database is not reachable.'));
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
 };

@@ -40,12 +40,13 @@ export class TokenService {
     private readonly clock: Clock,
   ) {}
 
-  async startSession(userId: string): Promise<AuthTokens> {
+  /** `sessions` may be bound to a caller's transaction, so the session is written with its account. */
+  async startSession(userId: string, sessions: SessionRepository = this.sessions): Promise<AuthTokens> {
     const now = this.clock.now();
     const sessionId = randomUUID();
     const expiresAt = now + this.settings.refreshAbsoluteTtlSeconds * 1000;
     const refresh = this.newRefreshToken(sessionId, now, expiresAt);
-    await this.sessions.createSession({ id: sessionId, userId, createdAt: now, expiresAt }, refresh.row);
+    await sessions.createSession({ id: sessionId, userId, createdAt: now, expiresAt }, refresh.row);
     return this.tokens(userId, sessionId, refresh.token, now);
   }
 

@@ -50,8 +50,13 @@ export async function buildTestApp(
       done();
     },
   });
-  const services = await createServices(settings, { clock, ...(options.mailer ? { mailer: options.mailer } : {}) });
-  const app = await buildServer(settings, services, createLogger('trace', sink));
+  const logger = createLogger('trace', sink);
+  const services = await createServices(settings, {
+    clock,
+    logger,
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+  });
+  const app = await buildServer(settings, services, logger);
   const request = (inject: InjectOptions) => app.inject(inject);
   return {
     app,

@@ -1,0 +1,49 @@
+import { ApiError, tooManyAttempts } from '../api_error.ts';
+import type { AttemptLimits, LimitName } from '../limits/attempt_limits.ts';
+import type { AccountRepository } from '../repositories/account_repository.ts';
+import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
+import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+
+const invalidCredentials = () =>
+  new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address and password do not match an account.');
+
+/**
+ * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however
+ * many and however simultaneous, use up nothing. The per-account limit is kept per client address,
+ * so knowing someone's address is not enough to lock them out; a much higher per-account ceiling
+ * across all clients stops a guesser with many addresses.
+ */
+export class LoginService {
+  constructor(
+    private readonly accounts: AccountRepository,
+    private readonly passwords: PasswordHasher,
+    private readonly tokens: TokenService,
+    private readonly limits: AttemptLimits,
+  ) {}
+
+  async login(email: string, password: string, clientAddress: string): Promise<AuthTokens> {
+    const normalized = normalizeEmail(trimText(email));
+    const counters: Array<[LimitName, string]> = [
+      ['loginClient', clientAddress],
+      ['loginAccountClient', `${normalized}\u0000${clientAddress}`],
+      ['loginAccount', normalized],
+    ];
+    if (await this.exhausted(counters)) throw tooManyAttempts();
+    // An address the database could not hold matches no account; it still pays for a verification.
+    const account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
+    const valid = await this.passwords.verify(account?.passwordHash ?? null, password);
+    if (account === null || !valid) {
+      await Promise.all(counters.map(([name, value]) => this.limits.record(name, value)));
+      throw invalidCredentials();
+    }
+    // Wrong guesses sent alongside this one may have reached a limit while it was being verified.
+    if (await this.exhausted(counters)) throw tooManyAttempts();
+    return this.tokens.startSession(account.id);
+  }
+
+  private async exhausted(counters: Array<[LimitName, string]>): Promise<boolean> {
+    const states = await Promise.all(counters.map(([name, value]) => this.limits.isExhausted(name, value)));
+    return states.includes(true);
+  }
+}

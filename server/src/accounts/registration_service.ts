@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import { ApiError, tooManyAttempts } from '../api_error.ts';
+import type { Clock } from '../clock.ts';
+import type { AttemptLimits } from '../limits/attempt_limits.ts';
+import { pickLanguage } from '../mail/accept_language.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { parentInvitation } from '../mail/parent_invitation.ts';
+import { type AccountRepository, EmailTakenError } from '../repositories/account_repository.ts';
+import type { SessionRepository } from '../repositories/session_repository.ts';
+import type { RegisterBody } from '../schemas.ts';
+import {
+  accountAge,
+  isAcceptableAge,
+  isAcceptableDisplayName,
+  isAcceptablePassword,
+  isEmail,
+  maxDisplayNameLength,
+  normalizeEmail,
+  trimText,
+} from '../text_rules.ts';
+import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+
+export type RegisterResult =
+  | { readonly status: 201; readonly body: { outcome: 'ACCOUNT_CREATED'; session: AuthTokens } }
+  | { readonly status: 200; readonly body: { outcome: 'PARENT_INVITED'; session: null } };
+
+export interface RequestContext {
+  readonly clientAddress: string;
+  readonly acceptLanguage: string | undefined;
+  /** The request's own log, for failures the client hears of only as a code. */
+  readonly logError: (event: Record<string, unknown>, message: string) => void;
+}
+
+/** Runs the work in one transaction with repositories bound to it. */
+export type InTransaction = <T>(
+  work: (repositories: { accounts: AccountRepository; sessions: SessionRepository }) => Promise<T>,
+) => Promise<T>;
+
+export interface RegistrationDependencies {
+  readonly accounts: AccountRepository;
+  readonly passwords: PasswordHasher;
+  readonly tokens: TokenService;
+  readonly limits: AttemptLimits;
+  readonly mailer: Mailer;
+  readonly clock: Clock;
+  readonly inTransaction: InTransaction;
+}
+
+const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter a valid e-mail address.');
+const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');
+
+/**
+ * Registration: an account with its first session from 16, a message to the parent's address below.
+ * Only what costs or reveals something counts against the client's limit: an account made, a
+ * taken-address answer, a message sent. A form refused for its content does not.
+ */
+export class RegistrationService {
+  constructor(private readonly deps: RegistrationDependencies) {}
+
+  async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
+    const { limits } = this.deps;
+    if (await limits.isExhausted('registerClient', context.clientAddress)) throw tooManyAttempts();
+    const email = trimText(body.email);
+    if (!isEmail(email)) throw invalidEmail();
+    if (!isAcceptablePassword(body.password)) {
+      throw new ApiError(400, 'AUTH_WEAK_PASSWORD', 'The password must be 8 to 72 characters long.');
+    }
+    if (!isAcceptableAge(body.age)) {
+      throw new ApiError(400, 'AUTH_INVALID_AGE', 'The age must be a whole number from 5 to 120.');
+    }
+    const displayName = body.display_name == null ? null : trimText(body.display_name) || null;
+    if (displayName !== null && !isAcceptableDisplayName(displayName)) {
+      throw new ApiError(
+        400,
+        'AUTH_INVALID_DISPLAY_NAME',
+        `The name may be at most ${maxDisplayNameLength} characters long, without control characters.`,
+      );
+    }
+    if (body.age < accountAge) return this.inviteParent(body.parent_email ?? null, context);
+    return this.createAccount(email, body.password, displayName, context);
+  }
+
+  /** Nothing about the applicant is looked up, stored or logged on this path. */
+  private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
+    const { limits, mailer } = this.deps;
+    const parentEmail = given === null ? '' : trimText(given);
+    if (!isEmail(parentEmail)) {
+      throw new ApiError(
+        400,
+        'AUTH_PARENT_EMAIL_REQUIRED',
+        "Applicants under 16 must give a parent's or guardian's e-mail address.",
+      );
+    }
+    if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
+    if (!(await limits.allow('inviteParent', normalizeEmail(parentEmail)))) throw tooManyAttempts();
+    try {
+      await mailer.send(parentInvitation(parentEmail, pickLanguage(context.acceptLanguage)));
+    } catch (error) {
+      context.logError(
+        { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
+        'parent message not sent',
+      );
+      throw new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.');
+    }
+    return { status: 200, body: { outcome: 'PARENT_INVITED', session: null } };
+  }
+
+  private async createAccount(
+    email: string,
+    password: string,
+    displayName: string | null,
+    context: RequestContext,
+  ): Promise<RegisterResult> {
+    const { accounts, passwords, tokens, limits, clock, inTransaction } = this.deps;
+    if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
+    const emailNormalized = normalizeEmail(email);
+    if ((await accounts.findByNormalizedEmail(emailNormalized)) !== null) throw emailTaken();
+    const passwordHash = await passwords.hash(password);
+    const id = randomUUID();
+    try {
+      // Together or not at all: an account without its session would answer its owner's retry with 409.
+      const session = await inTransaction(async (trx) => {
+        await trx.accounts.create({ id, email, emailNormalized, displayName, passwordHash, createdAt: clock.now() });
+        return tokens.startSession(id, trx.sessions);
+      });
+      return { status: 201, body: { outcome: 'ACCOUNT_CREATED', session } };
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw emailTaken();
+      throw error;
+    }
+  }
+}

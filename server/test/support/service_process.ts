@@ -1,0 +1,107 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cheapArgon2 } from './test_app.ts';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repositoryRoot = path.resolve(serverRoot, '..');
+
+export interface ServiceProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly output: () => string;
+  /** Resolves with the exit code (or signal) once the process is gone. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export interface Spawned {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Runs a command with the given environment, collecting stdout and stderr together. */
+export function spawnCollecting(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd = serverRoot,
+): Spawned {
+  const child = spawn(command, args, {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, output: () => text, exited };
+}
+
+/** Waits until the output matches, the process exits, or the time is up. */
+export async function waitForOutput(spawned: Spawned, pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray> {
+  const deadline = Date.now() + timeoutMs;
+  let gone = false;
+  void spawned.exited.then(() => {
+    gone = true;
+  });
+  for (;;) {
+    const match = pattern.exec(spawned.output());
+    if (match) return match;
+    if (gone || Date.now() > deadline) {
+      throw new Error(`no ${pattern} in the output${gone ? ' (the process exited)' : ''}:\n${spawned.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The real service (`src/server.ts`) as its own process on a free port, with cheap argon2 and JSON logs. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const spawned = spawnCollecting(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    PORT: '0',
+    WEB_DIR: 'off',
+    LOG_FORMAT: 'json',
+    ...cheapArgon2,
+    ...env,
+  });
+  const [, url] = await waitForOutput(spawned, /Korvala is serving .* at (http:\/\/\S+)/, 60_000);
+  return {
+    ...spawned,
+    url: url!,
+    async stop() {
+      if (spawned.child.exitCode === null && spawned.child.signalCode === null) spawned.child.kill('SIGTERM');
+      await spawned.exited;
+    },
+  };
+}
+
+/** fetch with a JSON body and a time bound; resolves with status and parsed body. */
+export async function call(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
+): Promise<{ status: number; body: Record<string, unknown> | null; ms: number }> {
+  const started = Date.now();
+  const response = await fetch(url, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+    signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+    ms: Date.now() - started,
+  };
+}
