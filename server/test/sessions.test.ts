@@ -143,6 +143,16 @@ describe('logout', () => {
     assert.equal((await me(`Bearer ${rotated.access_token}`)).statusCode, 401);
   });
 
+  // The app may hold a token the service has already rotated (a renewal it threw away on log-out):
+  // logging out with it must still end the session the renewal continued.
+  test('with a spent token of the session ends the whole session, renewed tokens included', async () => {
+    const session = await registerAdult(t, { email: 'spent@example.com' });
+    const rotated = (await refresh(session.refresh_token)).json();
+    assert.equal((await logout(session.refresh_token)).statusCode, 204);
+    assert.equal((await refresh(rotated.refresh_token)).statusCode, 401);
+    assert.equal((await me(`Bearer ${rotated.access_token}`)).statusCode, 401);
+  });
+
   for (const token of ['', 'never-issued', 'A'.repeat(43)]) {
     test(`answers 204 for the token ${JSON.stringify(token)}`, async () => {
       assert.equal((await logout(token)).statusCode, 204);
