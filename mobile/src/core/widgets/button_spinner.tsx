@@ -9,7 +9,8 @@ const _strokeWidth = 2;
 /** The busy mark that stands in for a filled button's label: dark on the accent, 20 × 20. */
 export function ButtonSpinner() {
   return (
-    <View style={{ width: _size, height: _size }}>
+    // The button itself says that it is busy; the spinner adds nothing for a screen reader.
+    <View testID="button-spinner" aria-hidden style={{ width: _size, height: _size }}>
       <CircularProgressIndicator size={_size} strokeWidth={_strokeWidth} color={AppColors.background} />
     </View>
   );

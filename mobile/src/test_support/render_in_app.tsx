@@ -1,0 +1,32 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type Container, createContainer } from '../core/container';
+import { queryClientProvider } from '../core/query_client';
+import { AppLocalizationsProvider } from '../l10n/app_localizations_provider';
+
+const _phone = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/**
+ * Renders a screen as the app holds it: inside the real container (a fresh one unless given),
+ * its query client, the safe area of a phone and the catalogue of `device.locales`.
+ * The container builds its HTTP clients on first use, for `EXPO_PUBLIC_API_BASE_URL` at that moment.
+ */
+export function renderInApp(ui: ReactElement, { container = createContainer() }: { container?: Container } = {}) {
+  const rendered = render(
+    <Provider store={container}>
+      <QueryClientProvider client={container.get(queryClientProvider)}>
+        <SafeAreaProvider initialMetrics={_phone}>
+          <AppLocalizationsProvider>{ui}</AppLocalizationsProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </Provider>,
+  );
+  return { ...rendered, container };
+}
