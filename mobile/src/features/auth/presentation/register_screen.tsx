@@ -222,8 +222,8 @@ export function RegisterScreen() {
 }
 
 /** The confirmation that stands in for the form once the service has written to the parent. */
-function _ParentInvitedView({ onBack }: { onBack: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private to this file
+// Named for the hook rules, which look for a capital.
+const _ParentInvitedView = function ParentInvitedView({ onBack }: { onBack: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <>
@@ -236,7 +236,7 @@ function _ParentInvitedView({ onBack }: { onBack: () => void }) {
       </View>
     </>
   );
-}
+};
 
 const styles = StyleSheet.create({
   title: { marginBottom: AppSpacing.formTitleGap },

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
-import { device } from '../../../../test_support/device_stand_ins';
+import { fakeDevice } from '../../../../test_support/fake_device_store';
+import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { gate, settlementOf } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
 import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
@@ -36,7 +37,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  device.reset();
+  fakeDevice.reset();
+  fakeLocales.reset();
   server.requests.length = 0;
   server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
 });
@@ -191,11 +193,11 @@ describe('LoginScreen', () => {
     held.open(reply);
     await act(() => call.settled);
     expect(container.get(isAuthenticatedProvider)).toBe(false);
-    expect(device.secureStores.every((store) => Object.keys(store.snapshot()).length === 0)).toBe(true);
+    expect(fakeDevice.entries.snapshot()).toEqual({});
   });
 
   test('speaks Polish on a Polish device, down to the refusal', async () => {
-    device.locales = ['pl-PL'];
+    fakeLocales.reset(['pl-PL']);
     server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
     renderInApp(<LoginScreen />);
     expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
