@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Container, createContainer } from '../core/container';
 import { queryClientProvider } from '../core/query_client';
+import type { AppPath } from '../core/routing/app_paths';
+import { GoContext } from '../core/routing/app_router';
 import { AppLocalizationsProvider } from '../l10n/app_localizations_provider';
 
 const _phone = {
@@ -15,18 +17,25 @@ const _phone = {
 
 /**
  * Renders a screen as the app holds it: inside the real container (a fresh one unless given),
- * its query client, the safe area of a phone and the catalogue of `device.locales`.
+ * its query client, the safe area of a phone and the catalogue of `fakeLocales`, without a
+ * navigator: the locations the screen goes to are recorded in `visited` instead.
  * The container builds its HTTP clients on first use, for `EXPO_PUBLIC_API_BASE_URL` at that moment.
  */
 export function renderInApp(ui: ReactElement, { container = createContainer() }: { container?: Container } = {}) {
+  const visited: AppPath[] = [];
+  const go = (path: AppPath) => {
+    visited.push(path);
+  };
   const rendered = render(
     <Provider store={container}>
       <QueryClientProvider client={container.get(queryClientProvider)}>
         <SafeAreaProvider initialMetrics={_phone}>
-          <AppLocalizationsProvider>{ui}</AppLocalizationsProvider>
+          <AppLocalizationsProvider>
+            <GoContext.Provider value={go}>{ui}</GoContext.Provider>
+          </AppLocalizationsProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
     </Provider>,
   );
-  return { ...rendered, container };
+  return { ...rendered, container, visited };
 }

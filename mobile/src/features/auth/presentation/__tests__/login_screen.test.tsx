@@ -11,13 +11,9 @@ import { renderInApp } from '../../../../test_support/render_in_app';
 import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { LoginScreen } from '../login_screen';
 
-jest.mock(
-  '../../../../l10n/device_locales',
-  () => jest.requireActual('../../../../test_support/device_stand_ins').deviceLocales,
-);
-jest.mock(
-  '../../../../core/network/default_secure_key_value_store',
-  () => jest.requireActual('../../../../test_support/device_stand_ins').deviceSecureStore,
+jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
+jest.mock('../../../../core/network/default_secure_key_value_store', () =>
+  jest.requireActual('../../../../test_support/fake_device_store'),
 );
 
 jest.setTimeout(30_000);
@@ -81,10 +77,11 @@ describe('LoginScreen', () => {
     expect(await container.get(tokenStorageProvider).readRefreshToken()).toBe('refresh-1');
   });
 
-  test('is busy while the call runs: spinner, disabled button, and a second press or Enter sends nothing', async () => {
+  test('is busy while the call runs: spinner and disabled button; a second press or Enter sends nothing, the link still works', async () => {
     const held = gate<Reply>();
     server.route('POST /api/v1/auth/login', () => held.promise);
-    const { container } = renderInApp(<LoginScreen />);
+    const { container, visited } = renderInApp(<LoginScreen />);
+    const call = settlementOf(container.get(authApiProvider), 'login');
     fillIn('ala@example.com', 'password1');
 
     fireEvent.press(submitButton());
@@ -99,9 +96,13 @@ describe('LoginScreen', () => {
     // The fields stay editable while busy.
     expect(emailField()).toBeEnabled();
 
+    // The link to registration stays usable.
+    fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+    expect(visited).toEqual(['/register']);
     held.open(jsonReply(200, tokens));
-    await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
-    expect(container.get(isAuthenticatedProvider)).toBe(true);
+    await act(() => call.settled);
+    // Leaving by the link means the tokens that arrive open no session.
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
     expect(server.count('POST /api/v1/auth/login')).toBe(1);
   });
 

@@ -11,13 +11,9 @@ import { renderInApp } from '../../../../test_support/render_in_app';
 import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { RegisterScreen } from '../register_screen';
 
-jest.mock(
-  '../../../../l10n/device_locales',
-  () => jest.requireActual('../../../../test_support/device_stand_ins').deviceLocales,
-);
-jest.mock(
-  '../../../../core/network/default_secure_key_value_store',
-  () => jest.requireActual('../../../../test_support/device_stand_ins').deviceSecureStore,
+jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
+jest.mock('../../../../core/network/default_secure_key_value_store', () =>
+  jest.requireActual('../../../../test_support/fake_device_store'),
 );
 
 jest.setTimeout(30_000);
@@ -137,7 +133,7 @@ describe('RegisterScreen: submission', () => {
 
   test('age 007 goes out as 7 with the parent’s address, and the confirmation replaces the form', async () => {
     server.route('POST /api/v1/auth/register', invited);
-    const { container } = renderInApp(<RegisterScreen />);
+    const { container, visited } = renderInApp(<RegisterScreen />);
     fillIn({ age: '007' });
     fireEvent.changeText(parentField()!, '  mum@example.com ');
     fireEvent.press(submitButton());
@@ -148,7 +144,8 @@ describe('RegisterScreen: submission', () => {
         'Korvala accounts start at 16. We sent a message to the email you gave us — nothing else happened, and we haven’t saved anything about you.',
       ),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back to log in' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to log in' }));
+    expect(visited).toEqual(['/login']);
     expect(screen.queryByLabelText('Email')).toBeNull();
     expect(registerBodies()).toEqual([
       { email: 'ala@example.com', password: 'password1', display_name: 'Ala', age: 7, parent_email: 'mum@example.com' },
@@ -194,10 +191,11 @@ describe('RegisterScreen: submission', () => {
     },
   );
 
-  test('is busy while the call runs, and a second press sends nothing', async () => {
+  test('is busy while the call runs; a second press sends nothing, and leaving by the link drops the answer', async () => {
     const held = gate<Reply>();
     server.route('POST /api/v1/auth/register', () => held.promise);
-    const { container } = renderInApp(<RegisterScreen />);
+    const { container, visited } = renderInApp(<RegisterScreen />);
+    const call = settlementOf(container.get(authApiProvider), 'register');
     fillIn();
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
@@ -208,8 +206,11 @@ describe('RegisterScreen: submission', () => {
     expect(within(submitButton()).getByTestId('button-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(field('Name')).toBeEnabled();
 
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(visited).toEqual(['/login']);
     held.open(created);
-    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+    await act(() => call.settled);
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
     expect(server.count('POST /api/v1/auth/register')).toBe(1);
   });
 
