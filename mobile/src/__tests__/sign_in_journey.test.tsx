@@ -45,6 +45,14 @@ afterEach(() => jest.restoreAllMocks());
 
 const heading = (name: string) => screen.findByRole('heading', { name }, answered);
 
+// The tab navigator lets go of the tab it left a few frames after the switch; that happens inside act here.
+async function switchTab(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('tab', { name }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
+
 async function signIn() {
   fireEvent.changeText(await screen.findByLabelText('Email', {}, answered), 'ala@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
@@ -67,18 +75,18 @@ describe('signing in and out', () => {
     await heading('Log in');
     await signIn();
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+    await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    await switchTab('Today');
     await heading('Today');
-    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+    await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
     expect(server.count('GET /api/v1/me')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await heading('Log in');
     await signIn();
-    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+    await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
     expect(server.count('GET /api/v1/me')).toBe(2);
   });

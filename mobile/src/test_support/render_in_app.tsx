@@ -26,16 +26,19 @@ export function renderInApp(ui: ReactElement, { container = createContainer() }:
   const go = (path: AppPath) => {
     visited.push(path);
   };
-  const rendered = render(
+  const inApp = (screen: ReactElement) => (
     <Provider store={container}>
       <QueryClientProvider client={container.get(queryClientProvider)}>
         <SafeAreaProvider initialMetrics={_phone}>
           <AppLocalizationsProvider>
-            <GoContext.Provider value={go}>{ui}</GoContext.Provider>
+            <GoContext.Provider value={go}>{screen}</GoContext.Provider>
           </AppLocalizationsProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
-    </Provider>,
+    </Provider>
   );
-  return { ...rendered, container, visited };
+  const rendered = render(inApp(ui));
+  // Renders again in the same container, as a change of the device's languages would.
+  const rerender = (next: ReactElement) => rendered.rerender(inApp(next));
+  return { ...rendered, rerender, container, visited };
 }

@@ -62,6 +62,8 @@ function _tytul(account: _AccountState, unavailable: string): string {
   return failed ? unavailable : '…';
 }
 
+const _emptyLine = '\u00A0';
+
 function _displayNameOf(account: AccountView): string {
   const name = trimWhiteSpace(account.displayName);
   return name === '' ? account.email : name;
@@ -71,7 +73,14 @@ function _AccountCard({ account, unavailable }: { account: _AccountState; unavai
   return (
     <Card style={styles.card}>
       <Text style={AppTextStyles.bodyStrong}>{_tytul(account, unavailable)}</Text>
-      <Text style={[AppTextStyles.secondary, styles.secondLine]}>{account.data?.email ?? ''}</Text>
+      {account.data === undefined ? (
+        // An empty line that keeps its height, so the card does not grow when the account arrives.
+        <Text aria-hidden style={[AppTextStyles.secondary, styles.secondLine]}>
+          {_emptyLine}
+        </Text>
+      ) : (
+        <Text style={[AppTextStyles.secondary, styles.secondLine]}>{account.data.email}</Text>
+      )}
     </Card>
   );
 }

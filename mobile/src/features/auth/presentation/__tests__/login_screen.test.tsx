@@ -197,6 +197,21 @@ describe('LoginScreen', () => {
     expect(fakeDevice.entries.snapshot()).toEqual({});
   });
 
+  test('a refusal speaks the language the submission started in, though the device has switched meanwhile', async () => {
+    const held = gate<Reply>();
+    server.route('POST /api/v1/auth/login', () => held.promise);
+    const { rerender } = renderInApp(<LoginScreen />);
+    fillIn('ala@example.com', 'password1');
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+
+    fakeLocales.reset(['pl-PL']);
+    rerender(<LoginScreen />);
+    expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
+    held.open(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    expect(await screen.findByRole('alert', {}, answered)).toHaveTextContent('Wrong email or password.');
+  });
+
   test('speaks Polish on a Polish device, down to the refusal', async () => {
     fakeLocales.reset(['pl-PL']);
     server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
