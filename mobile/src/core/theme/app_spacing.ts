@@ -1,8 +1,7 @@
 // Distances shared by the screens, in logical pixels.
 export const AppSpacing = Object.freeze({
-  // Every tab puts its title this far in from the sides and down from the top of the safe area.
+  // A signed-out form keeps this far from the sides, as the tabs keep their titles.
   screenSide: 20,
-  tabTitleTop: 32,
   // Lets a tab's last row scroll clear of the bottom bar and the raised scan button.
   tabListBottom: 120,
   // Between the items of a tab's list.
