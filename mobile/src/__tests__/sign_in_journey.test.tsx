@@ -45,12 +45,12 @@ afterEach(() => jest.restoreAllMocks());
 
 const heading = (name: string) => screen.findByRole('heading', { name }, answered);
 
-// The tab navigator lets go of the tab it left a few frames after the switch; that happens inside act here.
+// The tab navigator lets go of the tab it left a few frames after a switch; here that happens inside act.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
 async function switchTab(name: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
 }
 
 async function signIn() {
@@ -58,6 +58,7 @@ async function signIn() {
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   await heading('Today');
+  await settle();
 }
 
 describe('signing in and out', () => {
@@ -85,6 +86,7 @@ describe('signing in and out', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await heading('Log in');
+    await settle();
     await signIn();
     await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
