@@ -121,7 +121,6 @@ function _ReviewCta({ questionCount, minutes, subjects, l10n }: _ReviewCtaProps)
     // A tap shows the touch feedback and does nothing else in this version.
     <Pressable
       role="button"
-      accessibilityLabel={title}
       onPress={() => undefined}
       android_ripple={{ color: _rippleColor, borderless: false, foreground: true }}
       style={({ pressed }) => [styles.review, pressed && Platform.OS !== 'android' ? styles.reviewPressed : null]}

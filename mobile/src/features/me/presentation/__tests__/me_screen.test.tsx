@@ -151,6 +151,17 @@ describe('MeScreen: retries under the container’s policy', () => {
     unmount();
   });
 
+  test('an answer that cannot be read is a fault, not a failure of the service: no retry', async () => {
+    server.route('GET /api/v1/me', jsonReply(200, { user_id: 'u1' }));
+    const { container, unmount } = renderInApp(<MeScreen />);
+    const client = container.get(queryClientProvider);
+    await failures(client, 1);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(meCalls()).toBe(1);
+    expect(screen.getByText('Account details unavailable')).toBeTruthy();
+    unmount();
+  });
+
   test('a screen that goes away discards the query, and no retry follows', async () => {
     server.route('GET /api/v1/me', unavailable);
     const { container, unmount } = renderInApp(<MeScreen />);

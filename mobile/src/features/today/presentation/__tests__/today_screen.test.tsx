@@ -131,7 +131,7 @@ describe('TodayScreen', () => {
   test('a tap on the review prompt changes nothing on screen', () => {
     renderOn(wednesday);
     const before = screen.toJSON();
-    fireEvent.press(screen.getByRole('button', { name: 'Review: 14 questions' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Review: 14 questions/ }));
     expect(screen.toJSON()).toEqual(before);
   });
 });
