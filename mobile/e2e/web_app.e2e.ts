@@ -131,6 +131,65 @@ describe('the web app served by the account service', () => {
     assert.equal(await page.title(), appTitle);
   });
 
+  test('a visitor registers, lands on Today, sees the account on Me, logs out and signs in again', async () => {
+    const { page, problems } = await openApp('/');
+    const email = `journey-${Date.now()}@example.com`;
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register');
+    await page.getByLabel('Name', { exact: true }).fill('  Ala Kowalska ');
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('correct horse');
+    await page.getByLabel('Age', { exact: true }).fill('3x0');
+    assert.equal(await page.getByLabel('Age', { exact: true }).inputValue(), '30');
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/dzis');
+    await page.getByText('Review: 14 questions').waitFor();
+
+    await page.getByRole('tab', { name: 'Me' }).click();
+    await page.getByText('Ala Kowalska', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/ja');
+    assert.equal(await page.getByText(email, { exact: true }).count(), 1);
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await loginTitleOn(page).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('correct horse');
+    // Enter in the form submits it, as the button does.
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    await page.getByRole('tab', { name: 'Me' }).click();
+    await page.getByText('Ala Kowalska', { exact: true }).waitFor();
+    assert.deepEqual(problems, []);
+  });
+
+  test('ties each field’s message to its field and announces a refused sign-in', async () => {
+    const { page, problems } = await openApp('/', 'pl-PL');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    const emailField = page.getByLabel('E-mail', { exact: true });
+    await page.getByText('To pole jest wymagane.').first().waitFor();
+    assert.equal(await emailField.getAttribute('aria-invalid'), 'true');
+    const describedBy = await emailField.getAttribute('aria-describedby');
+    assert.ok(describedBy, 'the e-mail field names its message');
+    assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), 'To pole jest wymagane.');
+    assert.equal(await page.locator('form').count(), 1);
+
+    await emailField.fill('nobody@example.com');
+    await page.getByLabel('Hasło', { exact: true }).fill('wrong password');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: 'Zły e-mail lub hasło.' }).waitFor();
+    assert.equal(await emailField.getAttribute('aria-describedby'), null);
+    // The refusal itself is the service's 401; nothing else went wrong.
+    assert.deepEqual(
+      problems.filter((line) => !line.includes('/api/v1/auth/login') && !line.includes('401')),
+      [],
+    );
+  });
+
   test('offers WebCrypto and IndexedDB to the app origin, as its secure store needs', async () => {
     const { page } = await openApp('/');
     const result = await page.evaluate(async () => {

@@ -1,6 +1,7 @@
-import { type Ref, useState } from 'react';
+import { type Ref, useId, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   type StyleProp,
   StyleSheet,
   Text,
@@ -26,6 +27,7 @@ export type AppTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & 
 // Fixed line boxes so the resting label sits exactly where the typed text goes.
 const inputLineHeight = 20;
 const floatingLineHeight = 14;
+const errorGap = 6;
 
 /** An outlined, filled text field with a floating label and an error line, in the app's look. */
 export function AppTextField({
@@ -47,6 +49,12 @@ export function AppTextField({
   const hasError = error != null && error !== '';
   const floating = focused || text.length > 0;
   const border = textFieldBorder(look, { focused, hasError });
+  const errorId = `${useId()}-error`;
+  // The message is the field's description: the browser links it by id, native readers hear it as the hint.
+  const describedBy =
+    Platform.OS === 'web'
+      ? ({ 'aria-describedby': hasError ? errorId : undefined, 'aria-invalid': hasError } as object)
+      : { accessibilityHint: hasError ? error : undefined };
 
   return (
     <View style={style}>
@@ -54,6 +62,7 @@ export function AppTextField({
         <TextInput
           {...inputProps}
           ref={ref}
+          {...describedBy}
           accessibilityLabel={inputProps.accessibilityLabel ?? label}
           placeholder={floating ? hint : undefined}
           placeholderTextColor={look.hintStyle.color as string}
@@ -139,9 +148,17 @@ export function AppTextField({
           </Text>
         )}
       </View>
-      {hasError ? (
-        <Text style={[look.errorStyle, { paddingHorizontal: look.paddingHorizontal, paddingTop: 6 }]}>{error}</Text>
-      ) : null}
+      {/* Always present, so a message that appears is announced as a change of the region. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {hasError ? (
+          <Text
+            nativeID={errorId}
+            style={[look.errorStyle, { paddingHorizontal: look.paddingHorizontal, paddingTop: errorGap }]}
+          >
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

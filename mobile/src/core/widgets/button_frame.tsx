@@ -11,6 +11,8 @@ export type ButtonProps = {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** Tells assistive technology that the button's action is under way (a spinner in place of the label). */
+  busy?: boolean;
   testID?: string;
 };
 
@@ -23,6 +25,7 @@ export function ButtonFrame({
   children,
   style,
   accessibilityLabel,
+  busy = false,
   testID,
 }: ButtonProps & { look: ButtonTheme }) {
   const [hovered, setHovered] = useState(false);
@@ -61,8 +64,9 @@ export function ButtonFrame({
       onHoverOut={() => setHovered(false)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      role="button"
+      aria-disabled={!enabled}
+      aria-busy={busy}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       style={frameStyle}

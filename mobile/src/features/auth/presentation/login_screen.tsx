@@ -1,12 +1,136 @@
+import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
+
+import { usePresence } from '../../../core/hooks/use_presence';
+import { apiExceptionOf } from '../../../core/network/api_exception_of';
+import { authApiProvider } from '../../../core/network/session_refresher';
+import { AppPaths } from '../../../core/routing/app_paths';
+import { useGo } from '../../../core/routing/app_router';
+import { trimWhiteSpace } from '../../../core/text/trim_white_space';
+import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { AppText } from '../../../core/widgets/app_text';
+import { AppTextField } from '../../../core/widgets/app_text_field';
+import { ButtonSpinner } from '../../../core/widgets/button_spinner';
+import { FilledButton } from '../../../core/widgets/filled_button';
+import { FormErrorMessage } from '../../../core/widgets/form_error_message';
+import { FormPage } from '../../../core/widgets/form_page';
+import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { sessionControllerProvider } from '../application/session_controller';
+import { LoginRequest } from '../data/login_request';
+import { AuthErrorMessages } from './auth_error_messages';
+import { AuthValidators } from './auth_validators';
+
+type _FieldErrors = { email: string | null; password: string | null };
+
+const _noFieldErrors: _FieldErrors = { email: null, password: null };
+
+// On the web, Enter in any field submits the form, as it does in a browser form.
+const _enterSubmitsEveryField = Platform.OS === 'web';
 
 export function LoginScreen() {
   const l10n = useAppLocalizations();
+  const container = useStore();
+  const go = useGo();
+  const present = usePresence();
+  const passwordField = useRef<TextInput>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState(_noFieldErrors);
+  const [busy, setBusy] = useState(false);
+  // Set synchronously, so a second press before the next render starts nothing.
+  const submitting = useRef(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    // Messages stay until the next submission, even when the text is corrected meanwhile.
+    const errors: _FieldErrors = {
+      email: AuthValidators.email(l10n, email),
+      password: AuthValidators.password(l10n, password),
+    };
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+
+    // This submission speaks the language it started in, to the end.
+    const catalogue = l10n;
+    const api = container.get(authApiProvider);
+    const session = container.get(sessionControllerProvider);
+    submitting.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      const tokens = await api.login(new LoginRequest({ email: trimWhiteSpace(email), password }));
+      if (!present.current) return;
+      await session.establishSession(tokens);
+    } catch (error) {
+      const failure = apiExceptionOf(error);
+      if (failure === null) throw error;
+      if (!present.current) return;
+      setMessage(AuthErrorMessages.forLogin(catalogue, failure));
+    } finally {
+      submitting.current = false;
+      if (present.current) setBusy(false);
+    }
+  };
+
+  const onSubmit = () => {
+    void submit();
+  };
+
+  const toRegistration = () => {
+    // An answer that arrives after this changes nothing.
+    present.current = false;
+    go(AppPaths.register);
+  };
+
   return (
-    <AppText accessibilityRole="header" style={AppTextStyles.screenTitle}>
-      {l10n.loginTitle}
-    </AppText>
+    <FormPage>
+      <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
+        {l10n.loginTitle}
+      </Text>
+      <View style={styles.fields}>
+        <AppTextField
+          label={l10n.emailLabel}
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email}
+          keyboardType="email-address"
+          inputMode="email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          returnKeyType="next"
+          submitBehavior={_enterSubmitsEveryField ? 'blurAndSubmit' : 'submit'}
+          onSubmitEditing={_enterSubmitsEveryField ? onSubmit : () => passwordField.current?.focus()}
+        />
+        <AppTextField
+          ref={passwordField}
+          label={l10n.passwordLabel}
+          value={password}
+          onChangeText={setPassword}
+          error={fieldErrors.password}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={onSubmit}
+        />
+        <FormErrorMessage message={message} />
+        <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.loginTitle}>
+          {busy ? <ButtonSpinner /> : l10n.loginTitle}
+        </FilledButton>
+        <PromptWithLink prompt={l10n.loginNoAccount} link={l10n.loginCreateAccount} onPress={toRegistration} />
+      </View>
+    </FormPage>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { marginBottom: AppSpacing.formTitleGap },
+  fields: { gap: AppSpacing.formGap },
+});

@@ -1,12 +1,128 @@
+import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePresence } from '../../../core/hooks/use_presence';
+import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { AppText } from '../../../core/widgets/app_text';
+import { trimWhiteSpace } from '../../../core/text/trim_white_space';
+import { Card } from '../../../core/widgets/card';
+import { tabTitleInsets } from '../../../core/widgets/empty_tab_placeholder';
+import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { sessionControllerProvider } from '../../auth/application/session_controller';
+import type { AccountView } from '../data/account_view';
+import { accountApiProvider } from '../data/account_api';
+
+/**
+ * The signed-in account, fetched when the Me screen first watches it. The container's query client
+ * retries a failed call and drops the result as soon as no screen watches it.
+ */
+export const accountProvider = atom((get) => {
+  const api = get(accountApiProvider);
+  return queryOptions({ queryKey: ['account'] as const, queryFn: () => api.me() });
+});
 
 export function MeScreen() {
   const l10n = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const account = useQuery(useAtomValue(accountProvider));
   return (
-    <AppText accessibilityRole="header" style={AppTextStyles.screenTitle}>
-      {l10n.tabMe}
-    </AppText>
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top + tabTitleInsets.top,
+          paddingLeft: insets.left + tabTitleInsets.horizontal,
+          paddingRight: insets.right + tabTitleInsets.horizontal,
+          // The bar and the raised scan button lie over the screen's lower edge.
+          paddingBottom: insets.bottom + AppSpacing.tabListBottom,
+        },
+      ]}
+    >
+      <Text role="heading" style={AppTextStyles.screenTitle}>
+        {l10n.tabMe}
+      </Text>
+      <_AccountCard account={account} unavailable={l10n.meAccountUnavailable} />
+      <View style={styles.space} />
+      <_LogoutButton label={l10n.meLogOut} />
+    </View>
   );
 }
+
+type _AccountState = Pick<UseQueryResult<AccountView>, 'data' | 'error' | 'failureReason'>;
+
+/** The card's first line: the account once loaded, else the unavailable text after any failure, else "…". */
+function _tytul(account: _AccountState, unavailable: string): string {
+  if (account.data !== undefined) return _displayNameOf(account.data);
+  // While a retry is pending the query is loading again but still carries the failure.
+  const failed = account.error !== null || account.failureReason !== null;
+  return failed ? unavailable : '…';
+}
+
+const _emptyLine = '\u00A0';
+
+function _displayNameOf(account: AccountView): string {
+  const name = trimWhiteSpace(account.displayName);
+  return name === '' ? account.email : name;
+}
+
+function _AccountCard({ account, unavailable }: { account: _AccountState; unavailable: string }) {
+  return (
+    <Card style={styles.card}>
+      <Text style={AppTextStyles.bodyStrong}>{_tytul(account, unavailable)}</Text>
+      {account.data === undefined ? (
+        // An empty line that keeps its height, so the card does not grow when the account arrives.
+        <Text aria-hidden style={[AppTextStyles.secondary, styles.secondLine]}>
+          {_emptyLine}
+        </Text>
+      ) : (
+        <Text style={[AppTextStyles.secondary, styles.secondLine]}>{account.data.email}</Text>
+      )}
+    </Card>
+  );
+}
+
+// Named for the hook rules, which look for a capital.
+const _LogoutButton = function LogoutButton({ label }: { label: string }) {
+  const container = useStore();
+  const present = usePresence();
+  const [busy, setBusy] = useState(false);
+  // Set before the next render, so a second tap in the same frame starts nothing.
+  const running = useRef(false);
+
+  const _wyloguj = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await container.get(sessionControllerProvider).logout();
+    } finally {
+      running.current = false;
+      if (present.current) setBusy(false);
+    }
+  };
+
+  return (
+    <OutlinedButton
+      onPress={
+        busy
+          ? null
+          : () => {
+              void _wyloguj();
+            }
+      }
+    >
+      {label}
+    </OutlinedButton>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'stretch' },
+  card: { marginTop: AppSpacing.formGap, padding: AppSpacing.cardPadding },
+  secondLine: { marginTop: AppSpacing.lineGap },
+  space: { flex: 1 },
+});

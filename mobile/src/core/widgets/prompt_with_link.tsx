@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppTextStyles } from '../theme/app_text_styles';
+import { TextButton } from './text_button';
+
+/** A centred line: a short question, then a text button that answers it ("New here?" · "Create an account"). */
+export function PromptWithLink({ prompt, link, onPress }: { prompt: string; link: string; onPress: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={AppTextStyles.secondary}>{prompt}</Text>
+      <TextButton onPress={onPress}>{link}</TextButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,229 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { authApiProvider } from '../../../../core/network/session_refresher';
+import { tokenStorageProvider } from '../../../../core/network/token_storage';
+import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
+import { fakeDevice } from '../../../../test_support/fake_device_store';
+import { fakeLocales } from '../../../../test_support/fake_device_locales';
+import { gate, settlementOf } from '../../../../test_support/gate';
+import { renderInApp } from '../../../../test_support/render_in_app';
+import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
+import { LoginScreen } from '../login_screen';
+
+jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
+jest.mock('../../../../core/network/default_secure_key_value_store', () =>
+  jest.requireActual('../../../../test_support/fake_device_store'),
+);
+
+jest.setTimeout(30_000);
+const answered = { timeout: 10_000 };
+
+const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await server.close();
+});
+
+beforeEach(() => {
+  fakeDevice.reset();
+  fakeLocales.reset();
+  server.requests.length = 0;
+  server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
+});
+
+const emailField = () => screen.getByLabelText('Email');
+const passwordField = () => screen.getByLabelText('Password');
+const submitButton = () => screen.getByRole('button', { name: 'Log in' });
+
+function fillIn(email: string, password: string) {
+  fireEvent.changeText(emailField(), email);
+  fireEvent.changeText(passwordField(), password);
+}
+
+function loginBodies(): unknown[] {
+  return server.requests.filter((r) => r.path === '/api/v1/auth/login').map((r) => JSON.parse(r.body));
+}
+
+describe('LoginScreen', () => {
+  test('submitting empty fields shows the required message under both and calls nothing', async () => {
+    const { container } = renderInApp(<LoginScreen />);
+    const login = jest.spyOn(container.get(authApiProvider), 'login');
+    fireEvent.press(submitButton());
+
+    expect(screen.getAllByText('This field is required.')).toHaveLength(2);
+    expect(emailField().props.accessibilityHint).toBe('This field is required.');
+    expect(passwordField().props.accessibilityHint).toBe('This field is required.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    expect(login).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('sends the e-mail trimmed and the password as typed, then establishes the session', async () => {
+    const { container } = renderInApp(<LoginScreen />);
+    fillIn('\u0085 ala@example.com\uFEFF ', '  pass word  ');
+    fireEvent.press(submitButton());
+
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+    expect(loginBodies()).toEqual([{ email: 'ala@example.com', password: '  pass word  ' }]);
+    expect(await container.get(tokenStorageProvider).readRefreshToken()).toBe('refresh-1');
+  });
+
+  test('is busy while the call runs: spinner and disabled button; a second press or Enter sends nothing, the link still works', async () => {
+    const held = gate<Reply>();
+    server.route('POST /api/v1/auth/login', () => held.promise);
+    const { container, visited } = renderInApp(<LoginScreen />);
+    const call = settlementOf(container.get(authApiProvider), 'login');
+    fillIn('ala@example.com', 'password1');
+
+    fireEvent.press(submitButton());
+    fireEvent.press(submitButton());
+    fireEvent(passwordField(), 'submitEditing');
+    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).toBeBusy();
+    expect(within(submitButton()).queryByText('Log in')).toBeNull();
+    expect(within(submitButton()).getByTestId('button-spinner', { includeHiddenElements: true })).toBeTruthy();
+    // The fields stay editable while busy.
+    expect(emailField()).toBeEnabled();
+
+    // The link to registration stays usable.
+    fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+    expect(visited).toEqual(['/register']);
+    held.open(jsonReply(200, tokens));
+    await act(() => call.settled);
+    // Leaving by the link means the tokens that arrive open no session.
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(server.count('POST /api/v1/auth/login')).toBe(1);
+  });
+
+  test('the password field’s action key submits like the button', async () => {
+    const { container } = renderInApp(<LoginScreen />);
+    fillIn('ala@example.com', 'password1');
+    fireEvent(passwordField(), 'submitEditing');
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+  });
+
+  test.each([
+    [
+      'AUTH_INVALID_CREDENTIALS',
+      jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS', message: 'nope' }),
+      'Wrong email or password.',
+    ],
+    [
+      'AUTH_TOO_MANY_ATTEMPTS',
+      jsonReply(429, { code: 'AUTH_TOO_MANY_ATTEMPTS' }),
+      'Too many attempts. Try again in a few minutes.',
+    ],
+    ['a server failure', jsonReply(500, { code: 'INTERNAL', message: 'boom' }), 'Something went wrong. Try again.'],
+    ['an unknown refusal', jsonReply(400, { code: 'AUTH_EMAIL_TAKEN' }), 'Something went wrong. Try again.'],
+    ['a dropped connection', { drop: true }, 'Can’t reach Korvala. Check your connection and try again.'],
+  ] as [string, Reply, string][])(
+    'a refusal by %s reads as its sentence, and the texts stay',
+    async (_case, reply, text) => {
+      server.route('POST /api/v1/auth/login', reply);
+      const { container } = renderInApp(<LoginScreen />);
+      fillIn('ala@example.com', 'password1');
+      fireEvent.press(submitButton());
+
+      const shown = await screen.findByRole('alert', {}, answered);
+      expect(shown).toHaveTextContent(text);
+      expect(screen.queryByText('nope')).toBeNull();
+      await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+      expect(emailField().props.value).toBe('ala@example.com');
+      expect(passwordField().props.value).toBe('password1');
+      expect(container.get(isAuthenticatedProvider)).toBe(false);
+    },
+  );
+
+  test('a refusal stays through a submission that fails its checks, and goes as soon as a valid one starts', async () => {
+    server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    renderInApp(<LoginScreen />);
+    fillIn('ala@example.com', 'password1');
+    fireEvent.press(submitButton());
+    await screen.findByText('Wrong email or password.', {}, answered);
+    await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+
+    fireEvent.changeText(passwordField(), 'short');
+    fireEvent.press(submitButton());
+    expect(screen.getByText('Use at least 8 characters.')).toBeTruthy();
+    expect(screen.getByText('Wrong email or password.')).toBeTruthy();
+
+    const held = gate<Reply>();
+    server.route('POST /api/v1/auth/login', () => held.promise);
+    fireEvent.changeText(passwordField(), 'password2');
+    fireEvent.press(submitButton());
+    expect(screen.queryByText('Wrong email or password.')).toBeNull();
+    // A corrected field keeps its message until this submission's checks ran.
+    expect(screen.queryByText('Use at least 8 characters.')).toBeNull();
+    held.open(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    await screen.findByText('Wrong email or password.', {}, answered);
+  });
+
+  test('a field’s message stays after its text is corrected, until the next submission', () => {
+    renderInApp(<LoginScreen />);
+    fireEvent.changeText(emailField(), 'not-an-address');
+    fireEvent.press(submitButton());
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+    fireEvent.changeText(emailField(), 'ala@example.com');
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+  });
+
+  test.each([
+    ['tokens', jsonReply(200, tokens)],
+    ['a refusal', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' })],
+  ] as [string, Reply][])('an answer with %s after the screen has gone changes nothing', async (_case, reply) => {
+    const held = gate<Reply>();
+    server.route('POST /api/v1/auth/login', () => held.promise);
+    const { container, unmount } = renderInApp(<LoginScreen />);
+    const call = settlementOf(container.get(authApiProvider), 'login');
+    fillIn('ala@example.com', 'password1');
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+
+    unmount();
+    held.open(reply);
+    await act(() => call.settled);
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(fakeDevice.entries.snapshot()).toEqual({});
+  });
+
+  test('a refusal speaks the language the submission started in, though the device has switched meanwhile', async () => {
+    const held = gate<Reply>();
+    server.route('POST /api/v1/auth/login', () => held.promise);
+    const { rerender } = renderInApp(<LoginScreen />);
+    fillIn('ala@example.com', 'password1');
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+
+    fakeLocales.reset(['pl-PL']);
+    rerender(<LoginScreen />);
+    expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
+    held.open(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    expect(await screen.findByRole('alert', {}, answered)).toHaveTextContent('Wrong email or password.');
+  });
+
+  test('speaks Polish on a Polish device, down to the refusal', async () => {
+    fakeLocales.reset(['pl-PL']);
+    server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    renderInApp(<LoginScreen />);
+    expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
+    expect(screen.getByText('Załóż konto')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Zaloguj się' }));
+    expect(screen.getAllByText('To pole jest wymagane.')).toHaveLength(2);
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'ala@example.com');
+    fireEvent.changeText(screen.getByLabelText('Hasło'), 'password1');
+    fireEvent.press(screen.getByRole('button', { name: 'Zaloguj się' }));
+    await screen.findByText('Zły e-mail lub hasło.', {}, answered);
+  });
+});
