@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,6 +17,8 @@ let smtp: Awaited<ReturnType<typeof startSmtpSink>>;
 let service: WebService;
 let browser: Browser;
 let port: number;
+// Ours, not the service's, so the data outlives a stop and a restart finds the accounts again.
+let dataDir: string;
 
 function serviceEnv(): Record<string, string> {
   return { ACCESS_TOKEN_TTL_SECONDS: String(accessTokenSeconds), SMTP_URL: smtp.url };
@@ -23,7 +28,8 @@ before(async () => {
   ensureWebExport();
   smtp = await startSmtpSink();
   port = await freePort();
-  service = await startWebService({ env: serviceEnv(), port });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-journeys-'));
+  service = await startWebService({ env: serviceEnv(), port, dataDir });
   browser = await launchBrowser();
 });
 
@@ -31,6 +37,7 @@ after(async () => {
   await browser?.close();
   await service?.stop();
   await smtp?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 let accounts = 0;
@@ -178,7 +185,7 @@ describe('when the service goes away mid-session', () => {
       await page.getByText(l10n.meAccountUnavailable, { exact: true }).waitFor();
       await journey.screen('me unavailable');
 
-      service = await startWebService({ env: serviceEnv(), port, dataDir: service.dataDir });
+      service = await startWebService({ env: serviceEnv(), port, dataDir });
       await page.getByText(email, { exact: true }).first().waitFor({ timeout: 30_000 });
 
       // Offline again: signing in says the service cannot be reached.
@@ -188,7 +195,7 @@ describe('when the service goes away mid-session', () => {
       await logIn(journey, email);
       await page.getByText(l10n.errorNetwork, { exact: true }).waitFor();
       await journey.screen('login offline');
-      service = await startWebService({ env: serviceEnv(), port, dataDir: service.dataDir });
+      service = await startWebService({ env: serviceEnv(), port, dataDir });
     });
   });
 });
@@ -220,6 +227,7 @@ describe('with the keyboard alone', () => {
       assert.match(described, new RegExp(l10n.validationRequired.replace('.', '\\.')));
       await journey.screen('login with errors');
 
+      await field(page, l10n.emailLabel).focus();
       await page.keyboard.type(email);
       await page.keyboard.press('Tab');
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('type')), 'password');
