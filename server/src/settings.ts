@@ -180,7 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     jwtPrivateKey,
     limitHashKey,
-    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400),
+    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
     refreshAbsoluteTtlSeconds: int('REFRESH_ABSOLUTE_TTL_SECONDS', 90 * 86_400, 60, 31_536_000),
     argon2,

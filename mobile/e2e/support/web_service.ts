@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,13 +30,24 @@ export interface WebService {
   stop(): Promise<void>;
 }
 
+export interface WebServiceOptions {
+  /** Settings of the service, on top of the test defaults. */
+  env?: Record<string, string>;
+  /** A data folder to keep using (a restart); it is left in place on stop. Default: a fresh one, removed on stop. */
+  dataDir?: string;
+  /** A fixed port, so a restarted service is found where the page left it. Default: any free port. */
+  port?: number;
+}
+
 /** The real service, on a free port with a fresh SQLite folder, serving the web export and the API together. */
-export async function startWebService(env: Record<string, string> = {}): Promise<WebService> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-e2e-'));
+export async function startWebService(options: WebServiceOptions = {}): Promise<WebService> {
+  const env = options.env ?? {};
+  const ownsData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'korvala-e2e-'));
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(options.port ?? 0),
     DATA_DIR: dataDir,
     WEB_DIR: webExportDir,
     LOG_LEVEL: 'warn',
@@ -62,7 +74,7 @@ export async function startWebService(env: Record<string, string> = {}): Promise
 
   const stop = async (): Promise<void> => {
     await killAndWait(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownsData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
@@ -84,6 +96,15 @@ export async function startWebService(env: Record<string, string> = {}): Promise
     await stop();
     throw error;
   }
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
 async function killAndWait(child: ChildProcess): Promise<void> {
