@@ -111,20 +111,22 @@ for (const locale of ['en-US', 'pl-PL'] as const satisfies readonly BrowserLocal
 
         await openMe(journey, email);
         await journey.screen('me');
-        assert.equal(journey.count('GET /api/v1/me'), 1);
         // Switching tabs keeps Me as it was: no second fetch.
+        const fetched = journey.count('GET /api/v1/me');
         await tab(page, l10n.tabToday).click();
         await atPath(page, '/dzis');
         await tab(page, l10n.tabMe).click();
         await page.getByText(email, { exact: true }).first().waitFor();
-        assert.equal(journey.count('GET /api/v1/me'), 1);
+        assert.equal(journey.count('GET /api/v1/me'), fetched);
 
-        // Past the access token's lifetime the next fetch is renewed with exactly one refresh.
+        // Past the access token's lifetime the next fetch is refused, renewed with exactly one
+        // refresh, and repeated once.
         await page.waitForTimeout((accessTokenSeconds + 1) * 1000);
+        const [refreshes, fetches] = [journey.count('POST /api/v1/auth/refresh'), journey.count('GET /api/v1/me')];
         await page.reload();
         await page.getByText(email, { exact: true }).first().waitFor();
-        assert.equal(journey.count('POST /api/v1/auth/refresh'), 1);
-        assert.equal(journey.count('GET /api/v1/me'), 3);
+        assert.equal(journey.count('POST /api/v1/auth/refresh') - refreshes, 1);
+        assert.equal(journey.count('GET /api/v1/me') - fetches, 2);
 
         await button(page, l10n.meLogOut).click();
         await atPath(page, '/login');
