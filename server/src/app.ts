@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -19,6 +18,7 @@ import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
+import { staticSite } from './web/static_site.ts';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -63,21 +63,7 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
   });
 
   const web = webRoot(settings);
-  if (web !== null) {
-    await fastify.register(fastifyStatic, {
-      root: web,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader(
-          'cache-control',
-          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
-    });
-  }
+  if (web !== null) await fastify.register(staticSite, { root: web });
 
   fastify.setNotFoundHandler((request, reply) => {
     const wantsPage =
