@@ -24,7 +24,9 @@ function newestMtime(entry) {
 
 export function webExportIsStale() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'assets'].map((name) => path.join(mobile, name));
+  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'assets', 'public'].map((name) =>
+    path.join(mobile, name),
+  );
   return Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 }
 

@@ -1,5 +1,5 @@
 import { AppColors } from '../app_colors';
-import { appFontAssets, fontFamilyFor } from '../app_fonts';
+import { appFontAssets, appFontFaces, fontFamilyFor } from '../app_fonts';
 import { AppTextStyles, fontWeightOf, withWeight } from '../app_text_styles';
 import { AppTheme, elevationShadow } from '../app_theme';
 import { buttonElevation } from '../../widgets/button_frame';
@@ -43,6 +43,10 @@ describe('text styles', () => {
     expect(style.fontVariant).toEqual(tabular ? ['tabular-nums'] : undefined);
     // Only a face that is actually loaded renders; any other name falls back silently.
     expect(Object.keys(appFontAssets)).toContain(style.fontFamily);
+  });
+
+  test('every face has its packaged font file for the native registry', () => {
+    expect(Object.keys(appFontAssets).sort()).toEqual(appFontFaces.map((face) => face.name).sort());
   });
 
   test('a variant in another weight keeps everything else and names that weight’s face', () => {

@@ -1,0 +1,22 @@
+import { appFontFaces, firstScreenFontFaces } from './app_font_faces';
+import { untilSettledOrTimedOut } from './font_wait';
+
+export * from './app_font_faces';
+export { fontWaitLimitMs } from './font_wait';
+
+// The page declares every face with @font-face and preloads the first screen's, so their files are usually
+// in by now; asking for them makes the browser decode them. Any size will do: it only picks the faces.
+const request = (name: string) => `16px "${name}"`;
+
+/**
+ * Settles once the first screen's faces are loaded, or failed, or took too long: the app starts either way.
+ * The later screens' faces are asked for right after, so their first frame does not wait either.
+ */
+export async function loadAppFonts(): Promise<void> {
+  await untilSettledOrTimedOut(
+    Promise.allSettled(firstScreenFontFaces.map((name) => document.fonts.load(request(name)))),
+  );
+  for (const { name } of appFontFaces) {
+    if (!firstScreenFontFaces.includes(name)) document.fonts.load(request(name)).catch(() => undefined);
+  }
+}
