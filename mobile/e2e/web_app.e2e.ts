@@ -71,6 +71,43 @@ describe('the web app served by the account service', () => {
     assert.deepEqual(problems, []);
   });
 
+  test('starts the fonts with the page, sends the code compressed and paints the grid without SVG', async () => {
+    const opened = await openPage();
+    const responses: { url: string; type: string; encoding: string | undefined }[] = [];
+    opened.page.on('response', (response) => {
+      const url = new URL(response.url());
+      responses.push({
+        url: url.pathname,
+        type: response.request().resourceType(),
+        encoding: response.headers()['content-encoding'],
+      });
+    });
+    await opened.page.goto('/', { waitUntil: 'networkidle' });
+    await loginTitleOn(opened.page).waitFor({ state: 'visible' });
+
+    const preloads = await opened.page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    assert.ok(preloads.length > 0, 'the page preloads no font');
+    const fonts = responses.filter((response) => response.type === 'font').map((response) => response.url);
+    for (const font of fonts) assert.match(font, /^\/fonts\/\w+\.[0-9a-f]{12}\.woff2$/);
+    for (const preload of preloads) assert.ok(fonts.includes(preload), `${preload} was not fetched`);
+    const scripts = responses.filter((response) => response.type === 'script');
+    assert.ok(scripts.length > 0);
+    for (const script of scripts) assert.equal(script.encoding, 'br', script.url);
+
+    // The grid used to be SVG lines; now it is the background box's own CSS.
+    const grid = await opened.page.evaluate(() => ({
+      lines: document.querySelectorAll('svg line').length,
+      backgrounds: [...document.querySelectorAll('#root *')]
+        .map((element) => getComputedStyle(element).backgroundImage)
+        .filter((image) => image.includes('linear-gradient')),
+    }));
+    assert.equal(grid.lines, 0);
+    assert.ok(grid.backgrounds.length > 0, 'no grid background on the page');
+    assert.deepEqual(opened.problems, []);
+  });
+
   for (const path of ['/dzis', '/login', '/ja']) {
     test(`serves the app for the deep link ${path}, sending a signed-out visitor to /login`, async () => {
       const [root, deep] = await Promise.all(

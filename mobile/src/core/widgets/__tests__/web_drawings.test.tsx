@@ -4,7 +4,7 @@ import { CircularProgressIndicator } from '../circular_progress_indicator.web';
 import { NavIcon, NavIconPaths, navIconShapes, svgPathData } from '../nav_icons.web';
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
-const hosts = (type: string) => screen.UNSAFE_root.findAll((node: HostNode) => node.type === type);
+const hosts = (type: string): HostNode[] => screen.UNSAFE_root.findAll((node: HostNode) => node.type === type);
 
 // The web variants draw with the browser's own SVG elements; these pin the drawing to the native one's.
 describe('drawings on the web', () => {
