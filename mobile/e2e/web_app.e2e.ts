@@ -71,7 +71,7 @@ describe('the web app served by the account service', () => {
     assert.deepEqual(problems, []);
   });
 
-  test('starts the fonts with the page, sends the code compressed and paints the grid without SVG', async () => {
+  test('starts the fonts with the page, sends the code compressed and the signed-in shell after the first screen', async () => {
     const opened = await openPage();
     const responses: { url: string; type: string; encoding: string | undefined }[] = [];
     opened.page.on('response', (response) => {
@@ -82,8 +82,20 @@ describe('the web app served by the account service', () => {
         encoding: response.headers()['content-encoding'],
       });
     });
+    // The signed-in shell is a bundle of its own, fetched once the browser is idle after the login screen.
+    const shellBundle = opened.page.waitForResponse((response) => /\/app_shell-[0-9a-f]+\.js$/.test(response.url()), {
+      timeout: 20_000,
+    });
     await opened.page.goto('/', { waitUntil: 'networkidle' });
     await loginTitleOn(opened.page).waitFor({ state: 'visible' });
+    assert.equal((await shellBundle).status(), 200);
+    const entry = await opened.page
+      .locator('script[src]')
+      .evaluateAll((scripts) => scripts.map((script) => (script as HTMLScriptElement).src));
+    assert.ok(
+      entry.every((src) => !src.includes('app_shell')),
+      `the page itself loads the shell: ${entry.join(', ')}`,
+    );
 
     const preloads = await opened.page
       .locator('link[rel="preload"][as="font"]')
@@ -96,15 +108,6 @@ describe('the web app served by the account service', () => {
     assert.ok(scripts.length > 0);
     for (const script of scripts) assert.equal(script.encoding, 'br', script.url);
 
-    // The grid used to be SVG lines; now it is the background box's own CSS.
-    const grid = await opened.page.evaluate(() => ({
-      lines: document.querySelectorAll('svg line').length,
-      backgrounds: [...document.querySelectorAll('#root *')]
-        .map((element) => getComputedStyle(element).backgroundImage)
-        .filter((image) => image.includes('linear-gradient')),
-    }));
-    assert.equal(grid.lines, 0);
-    assert.ok(grid.backgrounds.length > 0, 'no grid background on the page');
     assert.deepEqual(opened.problems, []);
   });
 

@@ -10,13 +10,18 @@ const request = (name: string) => `16px "${name}"`;
 
 /**
  * Settles once the first screen's faces are loaded, or failed, or took too long: the app starts either way.
- * The later screens' faces are asked for right after, so their first frame does not wait either.
+ * The later screens' faces are asked for once the browser is idle, so their first frame does not wait either.
  */
 export async function loadAppFonts(): Promise<void> {
   await untilSettledOrTimedOut(
     Promise.allSettled(firstScreenFontFaces.map((name) => document.fonts.load(request(name)))),
   );
-  for (const { name } of appFontFaces) {
-    if (!firstScreenFontFaces.includes(name)) document.fonts.load(request(name)).catch(() => undefined);
-  }
+  const loadTheRest = () => {
+    for (const { name } of appFontFaces) {
+      if (!firstScreenFontFaces.includes(name)) document.fonts.load(request(name)).catch(() => undefined);
+    }
+  };
+  // Not before the first screen is drawn: until then they would only compete with it.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadTheRest, { timeout: 2_000 });
+  else setTimeout(loadTheRest, 200);
 }

@@ -21,14 +21,20 @@ class FakeFontSet {
 const request = (name: string) => `16px "${name}"`;
 const laterFaces = appFontFaces.map((face) => face.name).filter((name) => !firstScreenFontFaces.includes(name));
 let fonts: FakeFontSet;
+let idle: Array<() => void>;
+const browser = globalThis as { document?: unknown; requestIdleCallback?: unknown };
+const savedIdle = browser.requestIdleCallback;
 
 beforeEach(() => {
   fonts = new FakeFontSet();
-  (globalThis as { document?: unknown }).document = { fonts };
+  idle = [];
+  browser.document = { fonts };
+  browser.requestIdleCallback = (run: () => void) => idle.push(run);
 });
 
 afterEach(() => {
-  delete (globalThis as { document?: unknown }).document;
+  delete browser.document;
+  browser.requestIdleCallback = savedIdle;
 });
 
 /** Whether the promise has settled once everything already queued has run. */
@@ -49,7 +55,9 @@ describe('loadAppFonts on the web', () => {
       expect(await isSettled(loading)).toBe(false);
       fonts.settle(request(firstScreenFontFaces.at(-1)!), outcome);
       await loading;
-      // The later screens' faces are asked for once the first screen can be drawn, and not waited for.
+      // The later screens' faces are asked for once the browser is idle after that, and not waited for.
+      expect(fonts.requested).toHaveLength(firstScreenFontFaces.length);
+      for (const run of idle) run();
       expect(fonts.requested.slice(firstScreenFontFaces.length)).toEqual(laterFaces.map(request));
     },
   );

@@ -1,0 +1,3 @@
+// The signed-in shell as the navigator mounts it. On native it is in the bundle like everything else;
+// the web variant loads it on its own, after the first screen.
+export { AppShell } from './app_shell';
