@@ -1,5 +1,7 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -11,6 +13,7 @@ import { SubjectsScreen } from '../../features/subjects/presentation/subjects_sc
 import { TodayScreen } from '../../features/today/presentation/today_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
 import { AppColors, withAlpha } from '../theme/app_colors';
+import { queryClientProvider } from '../query_client';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from '../widgets/app_text';
@@ -57,27 +60,34 @@ function BranchStack({ screen, component }: { screen: string; component: Compone
   );
 }
 
-/** The frame around the four tabs: the current one on the grid, the bar over its lower edge. */
+/**
+ * The frame around the four tabs: the current one on the grid, the bar over its lower edge. The container's
+ * query client is provided here, around the only screens that query: the login and registration screens
+ * call the service directly, so a signed-out first screen loads no query code.
+ */
 export function AppShell() {
+  const queryClient = useAtomValue(queryClientProvider);
   const theme = useTheme();
   // The navigators paint their scenes in the theme's background; here the grid must show through.
   const seeThrough = useMemo(() => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } }), [theme]);
   return (
-    <DarkGridBackground>
-      <ThemeProvider value={seeThrough}>
-        <_Tabs.Navigator
-          tabBar={(props) => <ShellBar {...props} />}
-          // Branches are built on their first visit and kept alive after it.
-          screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
-        >
-          {shellBranches.map(({ tab, screen, component }) => (
-            <_Tabs.Screen key={tab} name={tab}>
-              {() => <BranchStack screen={screen} component={component} />}
-            </_Tabs.Screen>
-          ))}
-        </_Tabs.Navigator>
-      </ThemeProvider>
-    </DarkGridBackground>
+    <QueryClientProvider client={queryClient}>
+      <DarkGridBackground>
+        <ThemeProvider value={seeThrough}>
+          <_Tabs.Navigator
+            tabBar={(props) => <ShellBar {...props} />}
+            // Branches are built on their first visit and kept alive after it.
+            screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
+          >
+            {shellBranches.map(({ tab, screen, component }) => (
+              <_Tabs.Screen key={tab} name={tab}>
+                {() => <BranchStack screen={screen} component={component} />}
+              </_Tabs.Screen>
+            ))}
+          </_Tabs.Navigator>
+        </ThemeProvider>
+      </DarkGridBackground>
+    </QueryClientProvider>
   );
 }
 
