@@ -1,13 +1,14 @@
 // Builds the web page's fonts: a WOFF2 subset of every packaged TTF (Latin, Polish and the typography the
 // catalogues use) named after its content hash, and the page's @font-face and preload block for them.
-// Run it after changing the faces, the letters or the catalogues: `npm run build:web-fonts -w mobile`.
+// Run it after changing the faces or the letters: `npm run build:web-fonts -w mobile`.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
 import { appFontFaces, type FontFamilyName, firstScreenFontFaces } from '../src/core/theme/app_font_faces';
+import { webFontLetters } from '../src/core/theme/web_font_letters';
 
 const mobileDir = path.resolve(__dirname, '..');
 const publicDir = path.join(mobileDir, 'public');
@@ -21,28 +22,13 @@ const packages: Record<FontFamilyName, string> = {
   'IBM Plex Mono': '@expo-google-fonts/ibm-plex-mono',
 };
 
-const range = (from: number, to: number) =>
-  String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
-// Basic Latin and Latin-1, the Polish letters, and the punctuation and spaces of careful typography.
-const letters = [range(0x20, 0x7e), range(0xa0, 0xff), 'ĄąĆćĘęŁłŃńŚśŹźŻż', '‘’‚“”„–—…·•‹›′″€−×\u2009\u202f\u2011'].join(
-  '',
-);
-
-/** Every character the catalogues contain, so a new word can never fall outside the subset unnoticed. */
-function catalogueCharacters(): string {
-  const dir = path.join(mobileDir, 'src', 'l10n');
-  return readdirSync(dir)
-    .filter((name) => /^app_localizations_[a-z]+\.ts$/.test(name))
-    .map((name) => readFileSync(path.join(dir, name), 'utf8'))
-    .join('')
-    .replace(/[\n\r\t]/g, '');
-}
-
-const startMarker = '<!-- web fonts: written by scripts/build_web_fonts.ts -->';
+const startMarker = '<!-- web fonts: written by scripts/build_web_fonts.ts';
 const endMarker = '<!-- /web fonts -->';
 
 async function main(): Promise<void> {
-  const text = [...new Set(letters + catalogueCharacters())].sort().join('');
+  const text = webFontLetters;
+  // Recorded in the page, so a test can tell when the fonts were built for other letters.
+  const lettersHash = createHash('sha256').update(text).digest('hex').slice(0, 12);
   rmSync(fontsDir, { recursive: true, force: true });
   mkdirSync(fontsDir, { recursive: true });
   const declared: Array<{ name: string; url: string; bytes: number }> = [];
@@ -64,7 +50,14 @@ async function main(): Promise<void> {
   const preloads = declared
     .filter((face) => firstScreenFontFaces.includes(face.name))
     .map((face) => `    <link rel="preload" href="${face.url}" as="font" type="font/woff2" crossorigin />`);
-  const block = [startMarker, ...preloads, '    <style id="web-fonts">', ...rules, '    </style>', `    ${endMarker}`];
+  const block = [
+    `${startMarker} for letters ${lettersHash} -->`,
+    ...preloads,
+    '    <style id="web-fonts">',
+    ...rules,
+    '    </style>',
+    `    ${endMarker}`,
+  ];
   const page = readFileSync(pagePath, 'utf8');
   const start = page.indexOf(startMarker);
   const end = page.indexOf(endMarker);
