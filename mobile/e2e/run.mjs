@@ -26,6 +26,11 @@ if (chromiumPath === null) {
   process.stdout.write('skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
   process.exit(0);
 }
+// The files run side by side and each needs a fresh web export: built once here, so two builds never
+// write the same folder at once.
+const ensureExport = path.join(e2eDir, '..', '..', 'scripts', 'ensure_web_export.mjs');
+const built = spawnSync(process.execPath, [ensureExport, '--strict'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
   stdio: 'inherit',
   cwd: path.dirname(e2eDir),
