@@ -1,5 +1,7 @@
-import { format } from 'date-fns';
-import { enUS, pl } from 'date-fns/locale';
+// One function and two locales by their own paths: the package's index carries every function and locale.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { pl } from 'date-fns/locale/pl';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
