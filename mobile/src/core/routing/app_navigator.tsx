@@ -18,7 +18,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_provider';
 import { AppColors } from '../theme/app_colors';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
-import { AppShell } from './app_shell_loader';
+import { AppShell, prefetchAppShell } from './app_shell_loader';
 
 type _RootRoutes = { Login: undefined; Register: undefined; Shell: NavigatorScreenParams<ParamListBase> | undefined };
 
@@ -83,6 +83,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         linking={linking}
         theme={_theme}
         documentTitle={{ formatter: () => appTitle }}
+        onReady={prefetchAppShell}
       >
         <_Root.Navigator
           initialRouteName={router.signedIn ? 'Shell' : 'Login'}

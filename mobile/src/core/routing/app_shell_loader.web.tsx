@@ -1,10 +1,11 @@
 import { lazy, Suspense } from 'react';
 
+import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 
 // The shell (tab bar, its screens and their icons) is not part of a signed-out visitor's first screen, so
 // on the web it comes in a bundle of its own: fetched at once when the first screen is the shell, else once
-// the browser is idle after drawing the login screen, so that signing in does not wait for it.
+// the browser is idle after the login screen is up (see prefetchAppShell), so that signing in does not wait.
 let _shell: Promise<typeof import('./app_shell')> | null = null;
 const loadShell = () => {
   _shell ??= import('./app_shell');
@@ -22,12 +23,17 @@ export function AppShell() {
   );
 }
 
-function prefetchWhenIdle(): void {
+/**
+ * Fetches what the first screen did not need, the shell's bundle and the later screens' faces, once the
+ * browser is idle: the navigator calls this when its first screen is up, so none of it holds that screen up.
+ */
+export function prefetchAppShell(): void {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(() => void loadShell().catch(() => undefined), { timeout: 5_000 });
-}
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  if (document.readyState === 'complete') prefetchWhenIdle();
-  else window.addEventListener('load', prefetchWhenIdle, { once: true });
+  whenIdle(
+    () => {
+      loadLaterFonts();
+      loadShell().catch(() => undefined);
+    },
+    { timeout: 5_000 },
+  );
 }

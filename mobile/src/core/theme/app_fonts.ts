@@ -27,3 +27,6 @@ export const appFontAssets = {
 export async function loadAppFonts(): Promise<void> {
   await untilSettledOrTimedOut(loadAsync(appFontAssets));
 }
+
+/** Nothing is left for later on native: loadAppFonts registers every face. */
+export function loadLaterFonts(): void {}

@@ -8,20 +8,16 @@ export { fontWaitLimitMs } from './font_wait';
 // in by now; asking for them makes the browser decode them. Any size will do: it only picks the faces.
 const request = (name: string) => `16px "${name}"`;
 
-/**
- * Settles once the first screen's faces are loaded, or failed, or took too long: the app starts either way.
- * The later screens' faces are asked for once the browser is idle, so their first frame does not wait either.
- */
+/** Settles once the first screen's faces are loaded, or failed, or took too long: the app starts either way. */
 export async function loadAppFonts(): Promise<void> {
   await untilSettledOrTimedOut(
     Promise.allSettled(firstScreenFontFaces.map((name) => document.fonts.load(request(name)))),
   );
-  const loadTheRest = () => {
-    for (const { name } of appFontFaces) {
-      if (!firstScreenFontFaces.includes(name)) document.fonts.load(request(name)).catch(() => undefined);
-    }
-  };
-  // Not before the first screen is drawn: until then they would only compete with it.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadTheRest, { timeout: 2_000 });
-  else setTimeout(loadTheRest, 200);
+}
+
+/** Asks for the faces only later screens use, so their first frame does not wait either; nothing waits for it. */
+export function loadLaterFonts(): void {
+  for (const { name } of appFontFaces) {
+    if (!firstScreenFontFaces.includes(name)) document.fonts.load(request(name)).catch(() => undefined);
+  }
 }

@@ -1,4 +1,4 @@
-import { appFontFaces, firstScreenFontFaces, loadAppFonts } from '../app_fonts.web';
+import { appFontFaces, firstScreenFontFaces, loadAppFonts, loadLaterFonts } from '../app_fonts.web';
 
 // The browser's font set, reduced to what the loader uses: each face loads when asked, settled by the test.
 class FakeFontSet {
@@ -21,20 +21,15 @@ class FakeFontSet {
 const request = (name: string) => `16px "${name}"`;
 const laterFaces = appFontFaces.map((face) => face.name).filter((name) => !firstScreenFontFaces.includes(name));
 let fonts: FakeFontSet;
-let idle: Array<() => void>;
-const browser = globalThis as { document?: unknown; requestIdleCallback?: unknown };
-const savedIdle = browser.requestIdleCallback;
+const browser = globalThis as { document?: unknown };
 
 beforeEach(() => {
   fonts = new FakeFontSet();
-  idle = [];
   browser.document = { fonts };
-  browser.requestIdleCallback = (run: () => void) => idle.push(run);
 });
 
 afterEach(() => {
   delete browser.document;
-  browser.requestIdleCallback = savedIdle;
 });
 
 /** Whether the promise has settled once everything already queued has run. */
@@ -55,12 +50,15 @@ describe('loadAppFonts on the web', () => {
       expect(await isSettled(loading)).toBe(false);
       fonts.settle(request(firstScreenFontFaces.at(-1)!), outcome);
       await loading;
-      // The later screens' faces are asked for once the browser is idle after that, and not waited for.
+      // The later screens' faces are not the first screen's business.
       expect(fonts.requested).toHaveLength(firstScreenFontFaces.length);
-      for (const run of idle) run();
-      expect(fonts.requested.slice(firstScreenFontFaces.length)).toEqual(laterFaces.map(request));
     },
   );
+
+  test('asks for the later screens’ faces on their own, waiting for none of them', () => {
+    loadLaterFonts();
+    expect(fonts.requested).toEqual(laterFaces.map(request));
+  });
 
   test('gives up waiting for faces that never settle', async () => {
     jest.useFakeTimers();
