@@ -1,0 +1,23 @@
+// The service's entry. libuv reads UV_THREADPOOL_SIZE once, when its pool first runs a task, and loading an
+// ES module already reads files there; so the pool is sized here, in CommonJS, before anything is imported.
+// argon2 runs on that pool, so the default of four threads would queue logins on a larger machine.
+const os = require('node:os');
+
+function defaultThreadPoolSize() {
+  return Math.max(4, os.availableParallelism());
+}
+
+module.exports = { defaultThreadPoolSize };
+
+if (require.main === module) {
+  process.env.UV_THREADPOOL_SIZE ??= String(defaultThreadPoolSize());
+  import('tsx/esm/api')
+    .then(({ register }) => {
+      register();
+      return import('./server.ts');
+    })
+    .catch((error) => {
+      process.stderr.write(`Korvala could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
+}
