@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyHttpOptions,
@@ -17,6 +16,7 @@ import { openApi } from './plugins/openapi.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
+import { addSecurityHeaders } from './security_headers.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -40,7 +40,7 @@ export function webRoot(settings: Settings): string | null {
 
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
 export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
-  await fastify.register(helmet, {
+  addSecurityHeaders(fastify, {
     contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
   });
   await fastify.register(cors, {
