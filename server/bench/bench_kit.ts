@@ -152,6 +152,8 @@ export interface Load {
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
   readonly body?: unknown;
+  /** Headers of each connection in turn, e.g. one client's token each. */
+  readonly connectionHeaders?: readonly Record<string, string>[];
 }
 
 export interface LoadResult {
@@ -166,6 +168,9 @@ export interface LoadResult {
 /** Drives one load with autocannon and counts only 2xx answers as served. */
 export async function drive(load: Load): Promise<LoadResult> {
   const statuses: Record<string, number> = {};
+  const headers = { ...(load.body === undefined ? {} : { 'content-type': 'application/json' }), ...load.headers };
+  const perConnection = load.connectionHeaders ?? [];
+  let connection = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -173,8 +178,14 @@ export async function drive(load: Load): Promise<LoadResult> {
         connections: load.connections,
         duration: load.seconds,
         method: load.method ?? 'GET',
-        headers: { ...(load.body === undefined ? {} : { 'content-type': 'application/json' }), ...load.headers },
+        headers,
         ...(load.body === undefined ? {} : { body: JSON.stringify(load.body) }),
+        ...(perConnection.length === 0
+          ? {}
+          : {
+              setupClient: (client: autocannon.Client) =>
+                client.setHeaders({ ...headers, ...perConnection[connection++ % perConnection.length] }),
+            }),
       },
       (error: unknown, done) => (error ? reject(error) : resolve(done)),
     );
@@ -266,6 +277,21 @@ export const benchAccount = {
   age: 30,
   parent_email: null,
 };
+
+/** Signs the bench account in `count` times: one session each, as for that many devices. */
+export async function signIn(serviceUrl: string, count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const { status, json } = await postJson(`${serviceUrl}/api/v1/auth/login`, {
+        email: benchAccount.email,
+        password: benchAccount.password,
+      });
+      const token = (json as { access_token?: string } | null)?.access_token;
+      if (status !== 200 || token === undefined) throw new Error(`login answered ${status}`);
+      return token;
+    }),
+  );
+}
 
 /** Registers the bench account and returns its first access token. */
 export async function registerBenchAccount(serviceUrl: string): Promise<string> {

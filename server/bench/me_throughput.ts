@@ -7,6 +7,7 @@ import {
   poolSize,
   print,
   registerBenchAccount,
+  signIn,
   type Store,
   startHello,
   startService,
@@ -25,9 +26,14 @@ export async function meThroughput(store: Store, pool: number): Promise<number> 
     throw error;
   });
   try {
-    const token = await registerBenchAccount(service.url);
+    // Each connection is a client of its own, with its own session and token.
+    const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, connections - 1))];
     const helloLoad = { url: `${hello.url}/hello`, connections };
-    const meLoad = { url: `${service.url}/api/v1/me`, connections, headers: { authorization: `Bearer ${token}` } };
+    const meLoad = {
+      url: `${service.url}/api/v1/me`,
+      connections,
+      connectionHeaders: tokens.map((token) => ({ authorization: `Bearer ${token}` })),
+    };
     await drive({ ...helloLoad, seconds: 2 });
     await drive({ ...meLoad, seconds: 2 });
     // Two interleaved rounds, so a change in the machine's other load falls on both sides.
