@@ -50,16 +50,20 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
 
   fastify.setErrorHandler(errorHandler);
 
-  // One log line per request, written when it is answered.
-  fastify.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+  // One log line per request, written when it is answered. Its fields are named here and none can match
+  // the redaction list, so it skips the redaction pass, which was most of the line's cost.
+  const requestLines = fastify.log.child({}, { redact: [] });
+  fastify.addHook('onResponse', (request, reply, done) => {
+    requestLines.info(
       {
+        reqId: request.id,
         req: { method: request.method, url: request.url },
         res: { statusCode: reply.statusCode },
         responseTime: reply.elapsedTime,
       },
       'request',
     );
+    done();
   });
 
   const web = webRoot(settings);
