@@ -85,6 +85,7 @@ export async function startService(store: Store, pool: number, extraEnv: Record<
     JWT_PRIVATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     LIMIT_HASH_KEY: randomBytes(32).toString('base64'),
     LOGIN_ACCOUNT_LIMIT_MAX: plenty,
+    LOGIN_ACCOUNT_CLIENT_LIMIT_MAX: plenty,
     LOGIN_CLIENT_LIMIT_MAX: plenty,
     REGISTER_CLIENT_LIMIT_MAX: plenty,
     UV_THREADPOOL_SIZE: String(pool),
