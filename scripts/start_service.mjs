@@ -1,8 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: refreshes the web export, then runs the service with a thread pool sized to the cores
-// (argon2 runs there, so the default of four would queue logins).
+// `npm start`: refreshes the web export, then runs the service (whose entry sizes its own thread pool).
 import { spawn, spawnSync } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,11 +15,8 @@ if (process.env.WEB_DIR?.trim() !== 'off') {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const env = { ...process.env };
-env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(server, 'src', 'server.ts')], {
+const child = spawn(process.execPath, [path.join(server, 'src', 'main.cjs')], {
   cwd: server,
-  env,
   stdio: 'inherit',
 });
 // The service shuts down gracefully on these; this process waits and exits with its code.

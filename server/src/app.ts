@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -16,6 +15,7 @@ import { openApi } from './plugins/openapi.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
+import { addSecurityHeaders } from './security_headers.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { staticSite } from './web/static_site.ts';
@@ -40,7 +40,7 @@ export function webRoot(settings: Settings): string | null {
 
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
 export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
-  await fastify.register(helmet, {
+  addSecurityHeaders(fastify, {
     contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
   });
   await fastify.register(cors, {
@@ -50,16 +50,20 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
 
   fastify.setErrorHandler(errorHandler);
 
-  // One log line per request, written when it is answered.
-  fastify.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+  // One log line per request, written when it is answered. Its fields are named here and none can match
+  // the redaction list, so it skips the redaction pass, which was most of the line's cost.
+  const requestLines = fastify.log.child({}, { redact: [] });
+  fastify.addHook('onResponse', (request, reply, done) => {
+    requestLines.info(
       {
+        reqId: request.id,
         req: { method: request.method, url: request.url },
         res: { statusCode: reply.statusCode },
         responseTime: reply.elapsedTime,
       },
       'request',
     );
+    done();
   });
 
   const web = webRoot(settings);

@@ -84,7 +84,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
-  const passwords = new PasswordHasher(settings.argon2);
+  const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
   const inTransaction: InTransaction = (work) =>
     database.db
       .transaction()

@@ -46,6 +46,8 @@ export interface Settings {
   readonly refreshIdleTtlSeconds: number;
   readonly refreshAbsoluteTtlSeconds: number;
   readonly argon2: Argon2Settings;
+  /** Password hashes that may wait for a thread; past that, logins and registrations answer 503. */
+  readonly passwordHashQueueLimit: number;
   /** Failed logins to one account from one client address. */
   readonly loginFailuresPerAccountClient: LimitRule;
   /** Failed logins to one account from all clients together: a much higher ceiling. */
@@ -184,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
     refreshAbsoluteTtlSeconds: int('REFRESH_ABSOLUTE_TTL_SECONDS', 90 * 86_400, 60, 31_536_000),
     argon2,
+    passwordHashQueueLimit: int('PASSWORD_HASH_QUEUE_LIMIT', 64, 0, 100_000),
     loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900),
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900),

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { guardedPool } from './guarded_pool.ts';
 import { migrationProvider } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
+import { StatementCache } from './statement_cache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -59,7 +60,10 @@ export function openDatabase(settings: Settings, onProblem: ConnectionProblem = 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) }),
+    dialect: 'sqlite',
+  };
 }
 
 export async function migrateToLatest(database: Database, schema: string | null): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface Account {
@@ -37,7 +38,12 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class KyselyAccountRepository implements AccountRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  /** Every signed-in request reads its account. */
+  private readonly byId: (id: string) => Promise<Account[]>;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {
+    this.byId = preparedQuery(db, 1, (id: string) => this.select().where('id', '=', id));
+  }
 
   private select() {
     return this.db
@@ -50,7 +56,7 @@ export class KyselyAccountRepository implements AccountRepository {
   }
 
   async findById(id: string): Promise<Account | null> {
-    return (await this.select().where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await this.byId(id))[0] ?? null;
   }
 
   async create(account: NewAccount): Promise<void> {

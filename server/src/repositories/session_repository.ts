@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface Session {
@@ -38,7 +39,17 @@ export interface SessionRepository {
 }
 
 export class KyselySessionRepository implements SessionRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  /** Every access-token check reads its session. */
+  private readonly sessionById: (id: string) => Promise<Session[]>;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {
+    this.sessionById = preparedQuery(db, 1, (id: string) =>
+      db
+        .selectFrom('sessions')
+        .select(['id', 'user_id as userId', 'expires_at as expiresAt', 'revoked_at as revokedAt'])
+        .where('id', '=', id),
+    );
+  }
 
   async createSession(
     session: { id: string; userId: string; createdAt: number; expiresAt: number },
@@ -71,13 +82,7 @@ export class KyselySessionRepository implements SessionRepository {
   }
 
   async findSession(id: string): Promise<Session | null> {
-    return (
-      (await this.db
-        .selectFrom('sessions')
-        .select(['id', 'user_id as userId', 'expires_at as expiresAt', 'revoked_at as revokedAt'])
-        .where('id', '=', id)
-        .executeTakeFirst()) ?? null
-    );
+    return (await this.sessionById(id))[0] ?? null;
   }
 
   async findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null> {

@@ -1,40 +1,71 @@
 import { hash, verify } from '@node-rs/argon2';
+import { ApiError } from '../api_error.ts';
+import type { Argon2Settings } from '../settings.ts';
+import { threadPoolSize } from '../thread_pool.ts';
 
 // Algorithm.Argon2id; the package exports it as a const enum.
 const argon2id = 2;
-import type { Argon2Settings } from '../settings.ts';
 
+export interface HashingLimits {
+  /** Hashes running at once on the thread pool; more would only queue there, ahead of other pool work. */
+  readonly inFlight: number;
+  /** Hashes waiting for a turn; one more is refused at once rather than left waiting ever longer. */
+  readonly queued: number;
+}
+
+export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.');
+
+/** argon2id on libuv's thread pool, off the event loop, with the hashes in flight and waiting bounded. */
 export class PasswordHasher {
   private readonly options;
+  private readonly limits: HashingLimits;
   private dummyHash: Promise<string> | null = null;
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
 
-  constructor(settings: Argon2Settings) {
+  constructor(settings: Argon2Settings, limits: Partial<HashingLimits> = {}) {
     this.options = {
       algorithm: argon2id,
       memoryCost: settings.memoryKib,
       timeCost: settings.timeCost,
       parallelism: settings.parallelism,
     };
+    this.limits = { inFlight: limits.inFlight ?? threadPoolSize(), queued: limits.queued ?? 64 };
   }
 
+  /** Throws the 503 `SERVER_BUSY` error when the queue is full. */
   hash(password: string): Promise<string> {
-    return hash(password, this.options);
+    return this.bounded(() => hash(password, this.options));
   }
 
   /**
    * With no stored hash, verifies against a dummy hash of the same cost, so an unknown
-   * e-mail address takes as long as a wrong password.
+   * e-mail address takes as long as a wrong password. Throws like `hash` when the queue is full.
    */
   async verify(storedHash: string | null, password: string): Promise<boolean> {
     if (storedHash === null) {
-      this.dummyHash ??= this.hash('korvala-dummy-password');
-      await verify(await this.dummyHash, password);
+      this.dummyHash ??= hash('korvala-dummy-password', this.options);
+      const dummy = await this.dummyHash;
+      await this.bounded(() => verify(dummy, password));
       return false;
     }
+    return this.bounded(() => verify(storedHash, password).catch(() => false));
+  }
+
+  private async bounded<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.limits.inFlight) {
+      this.running++;
+    } else {
+      if (this.waiting.length >= this.limits.queued) throw serverBusy();
+      // A finished hash hands its place straight to the first waiting one.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     try {
-      return await verify(storedHash, password);
-    } catch {
-      return false;
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else next();
     }
   }
 }

@@ -1,0 +1,67 @@
+// (a) How many signed-in reads (GET /api/v1/me) the service answers per second, over what a bare Fastify
+// hello route answers on the same machine in the same run.
+import {
+  describeStatuses,
+  drive,
+  isMain,
+  poolSize,
+  print,
+  registerBenchAccount,
+  signIn,
+  type Store,
+  startHello,
+  startService,
+  storesToRun,
+  verdict,
+} from './bench_kit.ts';
+
+export const meThroughputTarget = 0.3;
+const connections = 50;
+const seconds = 4;
+
+export async function meThroughput(store: Store, pool: number): Promise<number> {
+  const hello = await startHello();
+  const service = await startService(store, pool).catch(async (error) => {
+    await hello.stop();
+    throw error;
+  });
+  try {
+    // Each connection is a client of its own, with its own session and token.
+    const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, connections - 1))];
+    const helloLoad = { url: `${hello.url}/hello`, connections };
+    const meLoad = {
+      url: `${service.url}/api/v1/me`,
+      connections,
+      connectionHeaders: tokens.map((token) => ({ authorization: `Bearer ${token}` })),
+    };
+    await drive({ ...helloLoad, seconds: 2 });
+    await drive({ ...meLoad, seconds: 2 });
+    // Two interleaved rounds, so a change in the machine's other load falls on both sides.
+    let helloOk = 0;
+    let meOk = 0;
+    const refused: Record<string, number> = {};
+    for (let round = 0; round < 2; round++) {
+      helloOk += (await drive({ ...helloLoad, seconds })).ok;
+      const me = await drive({ ...meLoad, seconds });
+      meOk += me.ok;
+      for (const [status, count] of Object.entries(me.statuses)) {
+        if (!status.startsWith('2')) refused[status] = (refused[status] ?? 0) + count;
+      }
+    }
+    const ratio = meOk / helloOk;
+    const total = 2 * seconds;
+    print(
+      `(a) ${store}: GET /api/v1/me ${(meOk / total).toFixed(0)} req/s, bare hello ${(helloOk / total).toFixed(0)} req/s ` +
+        `(${connections} connections, pool ${pool}) → ratio ${ratio.toFixed(2)}, ${verdict(ratio, meThroughputTarget, true)}` +
+        (Object.keys(refused).length > 0 ? `; not 2xx: ${describeStatuses(refused)}` : ''),
+    );
+    return ratio;
+  } finally {
+    await service.stop();
+    await hello.stop();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  for (const store of storesToRun()) await meThroughput(store, poolSize());
+}

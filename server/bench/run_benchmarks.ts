@@ -1,0 +1,15 @@
+// `npm run bench -w server`: the three load benchmarks on SQLite, and on PostgreSQL when
+import os from 'node:os';
+// KORVALA_TEST_POSTGRES_URL is set. Each prints its figures and the ratio against its limit.
+import { poolSize, print, storesToRun } from './bench_kit.ts';
+import { loginThroughput } from './login_throughput.ts';
+import { meLatencyUnderLogins } from './me_latency_under_logins.ts';
+import { meThroughput } from './me_throughput.ts';
+
+const pool = poolSize();
+print(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool ${pool}`);
+for (const store of storesToRun()) {
+  await meThroughput(store, pool);
+  await loginThroughput(store, pool);
+  await meLatencyUnderLogins(store, pool);
+}

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { buildTestApp, type TestApp } from './support/test_app.ts';
+
+let t: TestApp;
+before(async () => {
+  t = await buildTestApp();
+});
+after(() => t.close());
+
+describe('request logging', () => {
+  const requests: Array<[string, number]> = [
+    ['/readyz', 200],
+    ['/api/v1/me', 401],
+    ['/api/v1/nothing', 404],
+  ];
+  for (const [url, status] of requests) {
+    test(`writes one line, once answered, of named fields only, for GET ${url}`, async () => {
+      const start = t.logs.length;
+      await t.request({ method: 'GET', url, headers: { authorization: 'Bearer secret-token', cookie: 'c=secret' } });
+      const lines = t.logs.slice(start).map((line) => JSON.parse(line));
+      assert.equal(lines.length, 1, JSON.stringify(lines));
+      const [line] = lines;
+      assert.deepEqual(Object.keys(line), [
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ]);
+      assert.equal(line.msg, 'request');
+      assert.deepEqual(line.res, { statusCode: status });
+      assert.deepEqual(line.req, { method: 'GET', url });
+      assert.equal(typeof line.responseTime, 'number');
+      assert.ok(!t.logs.slice(start).join('').includes('secret'));
+    });
+  }
+});
