@@ -242,6 +242,10 @@ describe('with the keyboard alone', () => {
       await page.keyboard.press('Space');
       await atPath(page, '/przedmioty');
       await journey.screen('subjects');
+      await tab(page, l10n.tabScan).focus();
+      await page.keyboard.press('Space');
+      await atPath(page, '/skan');
+      await journey.screen('scan');
       await tab(page, l10n.tabMe).focus();
       await page.keyboard.press('Enter');
       await atPath(page, '/ja');
