@@ -2,8 +2,6 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { usePresence } from '../../../core/hooks/use_presence';
-import { apiExceptionOf } from '../../../core/network/api_exception_of';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
@@ -21,6 +19,7 @@ import { sessionControllerProvider } from '../application/session_controller';
 import { LoginRequest } from '../data/login_request';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthValidators } from './auth_validators';
+import { useSubmission } from './use_submission';
 
 type _FieldErrors = { email: string | null; password: string | null };
 
@@ -33,18 +32,15 @@ export function LoginScreen() {
   const l10n = useAppLocalizations();
   const container = useStore();
   const go = useGo();
-  const present = usePresence();
+  const submission = useSubmission();
   const passwordField = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState(_noFieldErrors);
-  const [busy, setBusy] = useState(false);
-  // Set synchronously, so a second press before the next render starts nothing.
-  const submitting = useRef(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, message } = submission;
 
   const submit = async () => {
-    if (submitting.current) return;
+    if (submission.isRunning()) return;
     // Messages stay until the next submission, even when the text is corrected meanwhile.
     const errors: _FieldErrors = {
       email: AuthValidators.email(l10n, email),
@@ -57,22 +53,14 @@ export function LoginScreen() {
     const catalogue = l10n;
     const api = container.get(authApiProvider);
     const session = container.get(sessionControllerProvider);
-    submitting.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const tokens = await api.login(new LoginRequest({ email: trimWhiteSpace(email), password }));
-      if (!present.current) return;
-      await session.establishSession(tokens);
-    } catch (error) {
-      const failure = apiExceptionOf(error);
-      if (failure === null) throw error;
-      if (!present.current) return;
-      setMessage(AuthErrorMessages.forLogin(catalogue, failure));
-    } finally {
-      submitting.current = false;
-      if (present.current) setBusy(false);
-    }
+    await submission.run(
+      async () => {
+        const tokens = await api.login(new LoginRequest({ email: trimWhiteSpace(email), password }));
+        if (!submission.isPresent()) return;
+        await session.establishSession(tokens);
+      },
+      (failure) => AuthErrorMessages.forLogin(catalogue, failure),
+    );
   };
 
   const onSubmit = () => {
@@ -80,8 +68,7 @@ export function LoginScreen() {
   };
 
   const toRegistration = () => {
-    // An answer that arrives after this changes nothing.
-    present.current = false;
+    submission.leave();
     go(AppPaths.register);
   };
 

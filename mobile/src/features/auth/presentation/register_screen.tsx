@@ -1,9 +1,7 @@
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { usePresence } from '../../../core/hooks/use_presence';
-import { apiExceptionOf } from '../../../core/network/api_exception_of';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
@@ -22,6 +20,7 @@ import { RegisterRequest } from '../data/register_request';
 import { RegisterOutcome } from '../data/register_response';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthValidators } from './auth_validators';
+import { useSubmission } from './use_submission';
 import { readInt64 } from './decimal_integer';
 
 type _FieldErrors = {
@@ -50,7 +49,7 @@ export function RegisterScreen() {
   const l10n = useAppLocalizations();
   const container = useStore();
   const go = useGo();
-  const present = usePresence();
+  const submission = useSubmission();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -59,10 +58,8 @@ export function RegisterScreen() {
   const [parentEmail, setParentEmail] = useState('');
   const [underSixteen, setUnderSixteen] = useState(false);
   const [fieldErrors, setFieldErrors] = useState(_noFieldErrors);
-  const [busy, setBusy] = useState(false);
-  const submitting = useRef(false);
   const [parentInvited, setParentInvited] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, message } = submission;
 
   const onAgeChange = (typed: string) => {
     // Only the digits stay, whether typed or pasted.
@@ -72,7 +69,7 @@ export function RegisterScreen() {
   };
 
   const submit = async () => {
-    if (submitting.current) return;
+    if (submission.isRunning()) return;
     const errors: _FieldErrors = {
       name: AuthValidators.required(l10n, name),
       email: AuthValidators.email(l10n, email),
@@ -91,35 +88,27 @@ export function RegisterScreen() {
     // The checks have made sure it reads as a whole number from 5 to 120.
     const ageValue = Number(readInt64(trimWhiteSpace(age)));
     const displayName = trimWhiteSpace(name);
-    submitting.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const request = new RegisterRequest({
-        email: trimWhiteSpace(email),
-        password,
-        displayName,
-        age: ageValue,
-        parentEmail: underSixteen ? trimWhiteSpace(parentEmail) : null,
-      });
-      const response = await api.register(request);
-      if (!present.current) return;
-      if (response.outcome === RegisterOutcome.parentInvited) {
-        setParentInvited(true);
-      } else if (response.session !== null) {
-        await session.establishSession(response.session);
-      } else {
-        setMessage(catalogue.errorGeneric);
-      }
-    } catch (error) {
-      const failure = apiExceptionOf(error);
-      if (failure === null) throw error;
-      if (!present.current) return;
-      setMessage(AuthErrorMessages.forRegister(catalogue, failure));
-    } finally {
-      submitting.current = false;
-      if (present.current) setBusy(false);
-    }
+    await submission.run(
+      async () => {
+        const request = new RegisterRequest({
+          email: trimWhiteSpace(email),
+          password,
+          displayName,
+          age: ageValue,
+          parentEmail: underSixteen ? trimWhiteSpace(parentEmail) : null,
+        });
+        const response = await api.register(request);
+        if (!submission.isPresent()) return;
+        if (response.outcome === RegisterOutcome.parentInvited) {
+          setParentInvited(true);
+        } else if (response.session !== null) {
+          await session.establishSession(response.session);
+        } else {
+          submission.explain(catalogue.errorGeneric);
+        }
+      },
+      (failure) => AuthErrorMessages.forRegister(catalogue, failure),
+    );
   };
 
   const onSubmit = () => {
@@ -128,7 +117,7 @@ export function RegisterScreen() {
 
   const toLogin = () => {
     // An answer that arrives after this changes nothing.
-    present.current = false;
+    submission.leave();
     go(AppPaths.login);
   };
 
