@@ -24,8 +24,11 @@ after(async () => {
   await service?.stop();
 });
 
-async function openPage(locale?: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser, { baseURL: service.origin, locale });
+async function openPage(
+  locale?: string,
+  reducedMotion?: 'reduce' | 'no-preference',
+): Promise<{ page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser, { baseURL: service.origin, locale, reducedMotion });
   const page = await context.newPage();
   const problems = await watchPageProblems(page, service.origin);
   return { page, problems: problems.list };
@@ -35,8 +38,9 @@ async function openPage(locale?: string): Promise<{ page: Page; problems: string
 async function openApp(
   path: string,
   locale: keyof typeof loginTitles = 'en-US',
+  reducedMotion?: 'reduce' | 'no-preference',
 ): Promise<{ page: Page; problems: string[] }> {
-  const opened = await openPage(locale);
+  const opened = await openPage(locale, reducedMotion);
   const response = await opened.page.goto(path, { waitUntil: 'networkidle' });
   assert.equal(response?.status(), 200, `GET ${path}`);
   await loginTitleOn(opened.page, locale).waitFor({ state: 'visible' });
@@ -229,6 +233,30 @@ describe('the web app served by the account service', () => {
       [],
     );
   });
+
+  for (const [motion, turnMs] of [
+    ['no-preference', 1_000],
+    ['reduce', 10_000],
+  ] as const) {
+    test(`turns the button's spinner once in ${turnMs} ms when the reduced-motion preference is ${motion}`, async () => {
+      const { page } = await openApp('/', 'en-US', motion);
+      // The sign-in is held unanswered, so the button stays busy for as long as the test looks.
+      let release = () => {};
+      await page.route('**/api/v1/auth/login', (route) => {
+        release = () => void route.abort().catch(() => undefined);
+      });
+      await page.getByLabel('Email', { exact: true }).fill('spinner@example.com');
+      await page.getByLabel('Password', { exact: true }).fill('correct horse');
+      await page.getByRole('button', { name: loginTitles['en-US'], exact: true }).click();
+      const spinner = page.getByTestId('button-spinner');
+      await spinner.waitFor();
+      const durations = await spinner.evaluate((element) =>
+        element.getAnimations({ subtree: true }).map((animation) => animation.effect?.getTiming().duration),
+      );
+      release();
+      assert.deepEqual(durations, [turnMs]);
+    });
+  }
 
   test('offers WebCrypto and IndexedDB to the app origin, as its secure store needs', async () => {
     const { page } = await openApp('/');

@@ -22,11 +22,12 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh profile sized and behaving like a phone. */
 export function newPhoneContext(
   browser: Browser,
-  options: { baseURL: string; locale?: string },
+  options: { baseURL: string; locale?: string; reducedMotion?: 'reduce' | 'no-preference' },
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-GB',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

@@ -9,7 +9,6 @@ import {
   type Theme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
@@ -19,10 +18,11 @@ import { AppColors } from '../theme/app_colors';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
 import { AppShell, prefetchAppShell } from './app_shell_loader';
+import { createRootStack, rootStackScreenOptions } from './root_stack';
 
 type _RootRoutes = { Login: undefined; Register: undefined; Shell: NavigatorScreenParams<ParamListBase> | undefined };
 
-const _Root = createNativeStackNavigator<_RootRoutes>();
+const _Root = createRootStack<_RootRoutes>();
 
 // Paths without their leading slash, as the linking configuration wants them.
 const _screens = {
@@ -85,14 +85,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         documentTitle={{ formatter: () => appTitle }}
         onReady={prefetchAppShell}
       >
-        <_Root.Navigator
-          initialRouteName={router.signedIn ? 'Shell' : 'Login'}
-          screenOptions={{
-            headerShown: false,
-            animation: 'fade',
-            contentStyle: { backgroundColor: AppColors.background },
-          }}
-        >
+        <_Root.Navigator initialRouteName={router.signedIn ? 'Shell' : 'Login'} screenOptions={rootStackScreenOptions}>
           <_Root.Screen name="Login" component={LoginScreen} />
           <_Root.Screen name="Register" component={RegisterScreen} />
           <_Root.Screen name="Shell" component={AppShell} />

@@ -1,0 +1,14 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { AppColors } from '../theme/app_colors';
+
+// The root stack of the sign-in screens and the shell: the platform's own stack on native. The web variant
+// is a lighter one of our own, for the first screen's sake.
+export const createRootStack = createNativeStackNavigator;
+
+/** Every root screen: no header, a fade between screens, on the app's background. */
+export const rootStackScreenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'fade',
+  contentStyle: { backgroundColor: AppColors.background },
+};

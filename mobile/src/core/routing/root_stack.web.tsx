@@ -1,0 +1,103 @@
+import {
+  createNavigatorFactory,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  StackRouter,
+  type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { AppColors } from '../theme/app_colors';
+
+// The browser's root stack draws only the focused route, at once: the native stack's web view brings the
+// animation module and the list components it drags in to the first screen, to fade between screens that
+// are never on screen together.
+
+/** The options of a root screen: there is no header and no transition to configure. */
+export type RootStackOptions = {
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+type _EventMap = Record<string, never>;
+
+type _Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  RootStackOptions,
+  _EventMap,
+  NavigationProp<ParamListBase>
+> &
+  StackRouterOptions;
+
+function RootStackNavigator({
+  id,
+  initialRouteName,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: _Props) {
+  const { state, descriptors, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    RootStackOptions,
+    _EventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const route = state.routes[state.index];
+  const descriptor = route === undefined ? undefined : descriptors[route.key];
+  return render(
+    <View key={route?.key} style={[styles.scene, descriptor?.options.contentStyle]}>
+      {descriptor?.render()}
+    </View>,
+  );
+}
+
+type _RootStackTypeBag<ParamList extends ParamListBase> = {
+  ParamList: ParamList;
+  NavigatorID: string | undefined;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: RootStackOptions;
+  EventMap: _EventMap;
+  NavigationList: { [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName> };
+  Navigator: typeof RootStackNavigator;
+};
+
+/** A stack router's navigator that shows its focused route alone, with no transition. */
+export function createRootStack<
+  const ParamList extends ParamListBase,
+  const TypeBag extends NavigatorTypeBagBase = _RootStackTypeBag<ParamList>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(RootStackNavigator)(config);
+}
+
+/** Every root screen: on the app's background. */
+export const rootStackScreenOptions: RootStackOptions = {
+  contentStyle: { backgroundColor: AppColors.background },
+};
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+});
