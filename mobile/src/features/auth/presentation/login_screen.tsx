@@ -18,6 +18,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../application/session_controller';
 import { LoginRequest } from '../data/login_request';
 import { AuthErrorMessages } from './auth_error_messages';
+import { AuthFieldKinds } from './auth_field_kinds';
 import { AuthValidators } from './auth_validators';
 import { useSubmission } from './use_submission';
 
@@ -83,12 +84,7 @@ export function LoginScreen() {
           value={email}
           onChangeText={setEmail}
           error={fieldErrors.email}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
+          {...AuthFieldKinds.loginEmail}
           returnKeyType="next"
           submitBehavior={_enterSubmitsEveryField ? 'blurAndSubmit' : 'submit'}
           onSubmitEditing={_enterSubmitsEveryField ? onSubmit : () => passwordField.current?.focus()}
@@ -99,11 +95,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
+          {...AuthFieldKinds.currentPassword}
           returnKeyType="go"
           onSubmitEditing={onSubmit}
         />

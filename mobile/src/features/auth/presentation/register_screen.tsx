@@ -19,6 +19,7 @@ import { sessionControllerProvider } from '../application/session_controller';
 import { RegisterRequest } from '../data/register_request';
 import { RegisterOutcome } from '../data/register_response';
 import { AuthErrorMessages } from './auth_error_messages';
+import { AuthFieldKinds } from './auth_field_kinds';
 import { AuthValidators } from './auth_validators';
 import { useSubmission } from './use_submission';
 import { readInt64 } from './decimal_integer';
@@ -151,12 +152,7 @@ export function RegisterScreen() {
           value={email}
           onChangeText={setEmail}
           error={fieldErrors.email}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
+          {...AuthFieldKinds.email}
           {...enter}
         />
         <AppTextField
@@ -164,12 +160,7 @@ export function RegisterScreen() {
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          passwordRules="minlength: 8; maxlength: 72;"
+          {...AuthFieldKinds.newPassword}
           {...enter}
         />
         <AppTextField
@@ -189,12 +180,7 @@ export function RegisterScreen() {
               value={parentEmail}
               onChangeText={setParentEmail}
               error={fieldErrors.parentEmail}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
+              {...AuthFieldKinds.email}
               {...enter}
             />
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>

@@ -53,6 +53,12 @@ function loginBodies(): unknown[] {
 }
 
 describe('LoginScreen', () => {
+  test('offers the address as the user name and the password as the current one, masked', () => {
+    renderInApp(<LoginScreen />);
+    expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'username' });
+    expect(passwordField().props).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
+  });
+
   test('submitting empty fields shows the required message under both and calls nothing', async () => {
     const { container } = renderInApp(<LoginScreen />);
     const login = jest.spyOn(container.get(authApiProvider), 'login');

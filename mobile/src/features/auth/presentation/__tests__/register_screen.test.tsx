@@ -58,6 +58,18 @@ function registerBodies(): unknown[] {
   return server.requests.filter((r) => r.path === '/api/v1/auth/register').map((r) => JSON.parse(r.body));
 }
 
+describe('RegisterScreen: the field kinds', () => {
+  test('offer a new password to be saved, and e-mail keyboards for both addresses', () => {
+    renderInApp(<RegisterScreen />);
+    fireEvent.changeText(field('Age'), '15');
+    expect(field('Password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'new-password' });
+    expect(field('Age').props).toMatchObject({ keyboardType: 'number-pad' });
+    for (const label of ['Email', 'Parent or guardian’s email']) {
+      expect(field(label).props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'email' });
+    }
+  });
+});
+
 describe('RegisterScreen: the age field', () => {
   test('asks for a parent from the first digit of an age under 16, and keeps that text while hidden', () => {
     renderInApp(<RegisterScreen />);
