@@ -8,7 +8,7 @@ import { fakeDevice } from '../test_support/fake_device_store';
 import { fakeLocales } from '../test_support/fake_device_locales';
 import { gate, settlementOf } from '../test_support/gate';
 import { startApp } from '../test_support/started_app';
-import { jsonReply, type Reply, startTestServer, type TestServer } from '../test_support/test_server';
+import { jsonReply, type Reply, serveTheAppFromATestServer } from '../test_support/test_server';
 
 jest.mock('../l10n/device_locales', () => jest.requireActual('../test_support/fake_device_locales'));
 jest.mock('../core/network/default_secure_key_value_store', () =>
@@ -19,25 +19,17 @@ jest.setTimeout(30_000);
 const answered = { timeout: 10_000 };
 
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await server.close();
-});
+const local = serveTheAppFromATestServer();
 
 beforeEach(() => {
   fakeDevice.reset();
   fakeLocales.reset();
-  server.requests.length = 0;
-  server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
-  server.route('POST /api/v1/auth/logout', { status: 204 });
-  server.route('GET /api/v1/me', jsonReply(200, { user_id: 'u1', email: 'ala@example.com', display_name: 'Ala' }));
+  local.server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
+  local.server.route('POST /api/v1/auth/logout', { status: 204 });
+  local.server.route(
+    'GET /api/v1/me',
+    jsonReply(200, { user_id: 'u1', email: 'ala@example.com', display_name: 'Ala' }),
+  );
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
 });
 
@@ -82,7 +74,7 @@ describe('signing in and out', () => {
     await heading('Today');
     await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
-    expect(server.count('GET /api/v1/me')).toBe(1);
+    expect(local.server.count('GET /api/v1/me')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await heading('Log in');
@@ -90,19 +82,19 @@ describe('signing in and out', () => {
     await signIn();
     await switchTab('Me');
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
-    expect(server.count('GET /api/v1/me')).toBe(2);
+    expect(local.server.count('GET /api/v1/me')).toBe(2);
   });
 
   test('following the link to registration during a login means its tokens open no session', async () => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/login', () => held.promise);
+    local.server.route('POST /api/v1/auth/login', () => held.promise);
     const { container } = await startApp();
     await heading('Log in');
     const call = settlementOf(container.get(authApiProvider), 'login');
     fireEvent.changeText(screen.getByLabelText('Email'), 'ala@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
 
     // The link stays usable while the call runs.
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
@@ -115,7 +107,7 @@ describe('signing in and out', () => {
   });
 
   test('a parent invitation’s button leads back to the login screen', async () => {
-    server.route('POST /api/v1/auth/register', jsonReply(202, { outcome: 'PARENT_INVITED', session: null }));
+    local.server.route('POST /api/v1/auth/register', jsonReply(202, { outcome: 'PARENT_INVITED', session: null }));
     await startApp();
     await heading('Log in');
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));

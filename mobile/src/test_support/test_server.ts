@@ -132,3 +132,23 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * One test server for a test file, with the app's service address pointed at it and its record
+ * of requests emptied before each test. Read the server as `.server` once the file's tests run.
+ */
+export function serveTheAppFromATestServer(): { readonly server: TestServer } {
+  const local = {} as { server: TestServer };
+  beforeAll(async () => {
+    local.server = await startTestServer();
+    process.env.EXPO_PUBLIC_API_BASE_URL = local.server.url;
+  });
+  afterAll(async () => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    await local.server.close();
+  });
+  beforeEach(() => {
+    local.server.requests.length = 0;
+  });
+  return local;
+}

@@ -8,7 +8,7 @@ import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { gate, settlementOf } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
+import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
 import { LoginScreen } from '../login_screen';
 
 jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
@@ -20,23 +20,12 @@ jest.setTimeout(30_000);
 const answered = { timeout: 10_000 };
 
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await server.close();
-});
+const local = serveTheAppFromATestServer();
 
 beforeEach(() => {
   fakeDevice.reset();
   fakeLocales.reset();
-  server.requests.length = 0;
-  server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
+  local.server.route('POST /api/v1/auth/login', jsonReply(200, tokens));
 });
 
 const emailField = () => screen.getByLabelText('Email');
@@ -49,7 +38,7 @@ function fillIn(email: string, password: string) {
 }
 
 function loginBodies(): unknown[] {
-  return server.requests.filter((r) => r.path === '/api/v1/auth/login').map((r) => JSON.parse(r.body));
+  return local.server.requests.filter((r) => r.path === '/api/v1/auth/login').map((r) => JSON.parse(r.body));
 }
 
 describe('LoginScreen', () => {
@@ -70,7 +59,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(submitButton()).toBeEnabled();
     expect(login).not.toHaveBeenCalled();
-    expect(server.requests).toEqual([]);
+    expect(local.server.requests).toEqual([]);
   });
 
   test('sends the e-mail trimmed and the password as typed, then establishes the session', async () => {
@@ -85,7 +74,7 @@ describe('LoginScreen', () => {
 
   test('is busy while the call runs: spinner and disabled button; a second press or Enter sends nothing, the link still works', async () => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/login', () => held.promise);
+    local.server.route('POST /api/v1/auth/login', () => held.promise);
     const { container, visited } = renderInApp(<LoginScreen />);
     const call = settlementOf(container.get(authApiProvider), 'login');
     fillIn('ala@example.com', 'password1');
@@ -93,7 +82,7 @@ describe('LoginScreen', () => {
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     fireEvent(passwordField(), 'submitEditing');
-    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
 
     expect(submitButton()).toBeDisabled();
     expect(submitButton()).toBeBusy();
@@ -109,7 +98,7 @@ describe('LoginScreen', () => {
     await act(() => call.settled);
     // Leaving by the link means the tokens that arrive open no session.
     expect(container.get(isAuthenticatedProvider)).toBe(false);
-    expect(server.count('POST /api/v1/auth/login')).toBe(1);
+    expect(local.server.count('POST /api/v1/auth/login')).toBe(1);
   });
 
   test('the password field’s action key submits like the button', async () => {
@@ -130,13 +119,17 @@ describe('LoginScreen', () => {
       jsonReply(429, { code: 'AUTH_TOO_MANY_ATTEMPTS' }),
       'Too many attempts. Try again in a few minutes.',
     ],
-    ['a server failure', jsonReply(500, { code: 'INTERNAL', message: 'boom' }), 'Something went wrong. Try again.'],
+    [
+      'a local.server failure',
+      jsonReply(500, { code: 'INTERNAL', message: 'boom' }),
+      'Something went wrong. Try again.',
+    ],
     ['an unknown refusal', jsonReply(400, { code: 'AUTH_EMAIL_TAKEN' }), 'Something went wrong. Try again.'],
     ['a dropped connection', { drop: true }, 'Can’t reach Korvala. Check your connection and try again.'],
   ] as [string, Reply, string][])(
     'a refusal by %s reads as its sentence, and the texts stay',
     async (_case, reply, text) => {
-      server.route('POST /api/v1/auth/login', reply);
+      local.server.route('POST /api/v1/auth/login', reply);
       const { container } = renderInApp(<LoginScreen />);
       fillIn('ala@example.com', 'password1');
       fireEvent.press(submitButton());
@@ -152,7 +145,7 @@ describe('LoginScreen', () => {
   );
 
   test('a refusal stays through a submission that fails its checks, and goes as soon as a valid one starts', async () => {
-    server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    local.server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
     renderInApp(<LoginScreen />);
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
@@ -165,7 +158,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Wrong email or password.')).toBeTruthy();
 
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/login', () => held.promise);
+    local.server.route('POST /api/v1/auth/login', () => held.promise);
     fireEvent.changeText(passwordField(), 'password2');
     fireEvent.press(submitButton());
     expect(screen.queryByText('Wrong email or password.')).toBeNull();
@@ -189,12 +182,12 @@ describe('LoginScreen', () => {
     ['a refusal', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' })],
   ] as [string, Reply][])('an answer with %s after the screen has gone changes nothing', async (_case, reply) => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/login', () => held.promise);
+    local.server.route('POST /api/v1/auth/login', () => held.promise);
     const { container, unmount } = renderInApp(<LoginScreen />);
     const call = settlementOf(container.get(authApiProvider), 'login');
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
-    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
 
     unmount();
     held.open(reply);
@@ -205,11 +198,11 @@ describe('LoginScreen', () => {
 
   test('a refusal speaks the language the submission started in, though the device has switched meanwhile', async () => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/login', () => held.promise);
+    local.server.route('POST /api/v1/auth/login', () => held.promise);
     const { rerender } = renderInApp(<LoginScreen />);
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
-    await waitFor(() => expect(server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
 
     fakeLocales.reset(['pl-PL']);
     rerender(<LoginScreen />);
@@ -220,7 +213,7 @@ describe('LoginScreen', () => {
 
   test('speaks Polish on a Polish device, down to the refusal', async () => {
     fakeLocales.reset(['pl-PL']);
-    server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
+    local.server.route('POST /api/v1/auth/login', jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
     renderInApp(<LoginScreen />);
     expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
     expect(screen.getByText('Załóż konto')).toBeTruthy();

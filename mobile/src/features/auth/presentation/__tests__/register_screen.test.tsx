@@ -8,7 +8,7 @@ import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { gate, settlementOf } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
+import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
 import { RegisterScreen } from '../register_screen';
 
 jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
@@ -24,23 +24,12 @@ const created = jsonReply(201, { outcome: 'ACCOUNT_CREATED', session: tokens });
 const invited = jsonReply(202, { outcome: 'PARENT_INVITED', session: null });
 const notice =
   'You’re under 16 — accounts start at 16. We’ll email this address instead, and we won’t save anything about you.';
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await server.close();
-});
+const local = serveTheAppFromATestServer();
 
 beforeEach(() => {
   fakeDevice.reset();
   fakeLocales.reset();
-  server.requests.length = 0;
-  server.route('POST /api/v1/auth/register', created);
+  local.server.route('POST /api/v1/auth/register', created);
 });
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -55,7 +44,7 @@ function fillIn({ name = 'Ala', email = 'ala@example.com', password = 'password1
 }
 
 function registerBodies(): unknown[] {
-  return server.requests.filter((r) => r.path === '/api/v1/auth/register').map((r) => JSON.parse(r.body));
+  return local.server.requests.filter((r) => r.path === '/api/v1/auth/register').map((r) => JSON.parse(r.body));
 }
 
 describe('RegisterScreen: the field kinds', () => {
@@ -144,7 +133,7 @@ describe('RegisterScreen: submission', () => {
   });
 
   test('age 007 goes out as 7 with the parent’s address, and the confirmation replaces the form', async () => {
-    server.route('POST /api/v1/auth/register', invited);
+    local.server.route('POST /api/v1/auth/register', invited);
     const { container, visited } = renderInApp(<RegisterScreen />);
     fillIn({ age: '007' });
     fireEvent.changeText(parentField()!, '  mum@example.com ');
@@ -166,7 +155,7 @@ describe('RegisterScreen: submission', () => {
   });
 
   test('an opened account without tokens reads as the generic sentence and signs nobody in', async () => {
-    server.route('POST /api/v1/auth/register', jsonReply(201, { outcome: 'ACCOUNT_CREATED', session: null }));
+    local.server.route('POST /api/v1/auth/register', jsonReply(201, { outcome: 'ACCOUNT_CREATED', session: null }));
     const { container } = renderInApp(<RegisterScreen />);
     fillIn();
     fireEvent.press(submitButton());
@@ -193,7 +182,7 @@ describe('RegisterScreen: submission', () => {
   ] as [string, Reply, string][])(
     'a refusal by %s reads as its sentence and keeps the texts',
     async (_case, reply, text) => {
-      server.route('POST /api/v1/auth/register', reply);
+      local.server.route('POST /api/v1/auth/register', reply);
       renderInApp(<RegisterScreen />);
       fillIn();
       fireEvent.press(submitButton());
@@ -205,13 +194,13 @@ describe('RegisterScreen: submission', () => {
 
   test('is busy while the call runs; a second press sends nothing, and leaving by the link drops the answer', async () => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/register', () => held.promise);
+    local.server.route('POST /api/v1/auth/register', () => held.promise);
     const { container, visited } = renderInApp(<RegisterScreen />);
     const call = settlementOf(container.get(authApiProvider), 'register');
     fillIn();
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
-    await waitFor(() => expect(server.count('POST /api/v1/auth/register')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1), answered);
 
     expect(submitButton()).toBeDisabled();
     expect(submitButton()).toBeBusy();
@@ -223,7 +212,7 @@ describe('RegisterScreen: submission', () => {
     held.open(created);
     await act(() => call.settled);
     expect(container.get(isAuthenticatedProvider)).toBe(false);
-    expect(server.count('POST /api/v1/auth/register')).toBe(1);
+    expect(local.server.count('POST /api/v1/auth/register')).toBe(1);
   });
 
   test.each([
@@ -232,12 +221,12 @@ describe('RegisterScreen: submission', () => {
     ['a refusal', jsonReply(409, { code: 'AUTH_EMAIL_TAKEN' })],
   ] as [string, Reply][])('%s arriving after the screen has gone changes nothing', async (_case, reply) => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/register', () => held.promise);
+    local.server.route('POST /api/v1/auth/register', () => held.promise);
     const { container, unmount } = renderInApp(<RegisterScreen />);
     const call = settlementOf(container.get(authApiProvider), 'register');
     fillIn();
     fireEvent.press(submitButton());
-    await waitFor(() => expect(server.count('POST /api/v1/auth/register')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1), answered);
 
     unmount();
     held.open(reply);
@@ -248,7 +237,7 @@ describe('RegisterScreen: submission', () => {
 
   test('speaks Polish on a Polish device', async () => {
     fakeLocales.reset(['pl-PL']);
-    server.route('POST /api/v1/auth/register', invited);
+    local.server.route('POST /api/v1/auth/register', invited);
     renderInApp(<RegisterScreen />);
     expect(screen.getByRole('button', { name: 'Załóż konto' })).toBeTruthy();
     expect(screen.getByText('Masz już konto?')).toBeTruthy();

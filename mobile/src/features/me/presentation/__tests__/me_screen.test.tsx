@@ -9,7 +9,7 @@ import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
+import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
 import { accountApiProvider } from '../../data/account_api';
 import { MeScreen } from '../me_screen';
 
@@ -29,27 +29,16 @@ const account = (displayName: unknown) =>
     ...(displayName === undefined ? {} : { display_name: displayName }),
   });
 const unavailable = jsonReply(503, { code: 'UNAVAILABLE' });
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await server.close();
-});
+const local = serveTheAppFromATestServer();
 
 beforeEach(() => {
   fakeDevice.reset(session);
   fakeLocales.reset();
-  server.requests.length = 0;
-  server.route('GET /api/v1/me', account('Ala'));
-  server.route('POST /api/v1/auth/logout', { status: 204 });
+  local.server.route('GET /api/v1/me', account('Ala'));
+  local.server.route('POST /api/v1/auth/logout', { status: 204 });
 });
 
-const meCalls = () => server.count('GET /api/v1/me');
+const meCalls = () => local.server.count('GET /api/v1/me');
 
 // Resolves once the account query has failed `count` times in all, or has given up.
 function failures(client: QueryClient, count: number): Promise<void> {
@@ -70,7 +59,7 @@ function failures(client: QueryClient, count: number): Promise<void> {
 describe('MeScreen: the account card', () => {
   test('shows an ellipsis while loading, then the name and the e-mail address', async () => {
     const held = gate<Reply>();
-    server.route('GET /api/v1/me', () => held.promise);
+    local.server.route('GET /api/v1/me', () => held.promise);
     renderInApp(<MeScreen />);
     expect(screen.getByText('Me')).toBeTruthy();
     expect(screen.getByText('…')).toBeTruthy();
@@ -78,7 +67,7 @@ describe('MeScreen: the account card', () => {
     held.open(account('Ala Kot'));
     expect(await screen.findByText('Ala Kot', {}, answered)).toBeTruthy();
     expect(screen.getByText('ala@example.com')).toBeTruthy();
-    expect(server.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe('Bearer a1');
+    expect(local.server.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe('Bearer a1');
   });
 
   test.each([
@@ -87,7 +76,7 @@ describe('MeScreen: the account card', () => {
     ['null', null, 'ala@example.com'],
     ['missing', undefined, 'ala@example.com'],
   ])('a display name %s shows as the right first line', async (_case, displayName, firstLine) => {
-    server.route('GET /api/v1/me', account(displayName));
+    local.server.route('GET /api/v1/me', account(displayName));
     renderInApp(<MeScreen />);
     // A boolean, not the element: printing a rendered element on every failed check is slow.
     await waitFor(() => expect(screen.queryByText('…') === null).toBe(true), answered);
@@ -97,7 +86,7 @@ describe('MeScreen: the account card', () => {
 
   test('shows the unavailable text from the first failure, and the account once a retry succeeds', async () => {
     let answers = 0;
-    server.route('GET /api/v1/me', () => (++answers <= 2 ? unavailable : account('Ala')));
+    local.server.route('GET /api/v1/me', () => (++answers <= 2 ? unavailable : account('Ala')));
     renderInApp(<MeScreen />);
 
     expect(await screen.findByText('Account details unavailable', {}, answered)).toBeTruthy();
@@ -108,7 +97,7 @@ describe('MeScreen: the account card', () => {
 
   test('speaks Polish on a Polish device', async () => {
     fakeLocales.reset(['pl-PL']);
-    server.route('GET /api/v1/me', { drop: true });
+    local.server.route('GET /api/v1/me', { drop: true });
     renderInApp(<MeScreen />);
     expect(screen.getByText('Ja')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Wyloguj się' })).toBeTruthy();
@@ -122,7 +111,7 @@ describe('MeScreen: retries under the container’s policy', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a failing fetch is retried ten times, 200 ms doubling up to 6.4 s, and stays unavailable', async () => {
-    server.route('GET /api/v1/me', unavailable);
+    local.server.route('GET /api/v1/me', unavailable);
     const { container, unmount } = renderInApp(<MeScreen />);
     const client = container.get(queryClientProvider);
     const me = jest.spyOn(container.get(accountApiProvider), 'me');
@@ -152,7 +141,7 @@ describe('MeScreen: retries under the container’s policy', () => {
   });
 
   test('an answer that cannot be read is a fault, not a failure of the service: no retry', async () => {
-    server.route('GET /api/v1/me', jsonReply(200, { user_id: 'u1' }));
+    local.server.route('GET /api/v1/me', jsonReply(200, { user_id: 'u1' }));
     const { container, unmount } = renderInApp(<MeScreen />);
     const client = container.get(queryClientProvider);
     await failures(client, 1);
@@ -163,7 +152,7 @@ describe('MeScreen: retries under the container’s policy', () => {
   });
 
   test('a screen that goes away discards the query, and no retry follows', async () => {
-    server.route('GET /api/v1/me', unavailable);
+    local.server.route('GET /api/v1/me', unavailable);
     const { container, unmount } = renderInApp(<MeScreen />);
     const client = container.get(queryClientProvider);
     await failures(client, 1);
@@ -178,7 +167,7 @@ describe('MeScreen: retries under the container’s policy', () => {
 describe('MeScreen: log-out', () => {
   test('a double tap logs out once; the button is disabled while it runs', async () => {
     const held = gate<Reply>();
-    server.route('POST /api/v1/auth/logout', () => held.promise);
+    local.server.route('POST /api/v1/auth/logout', () => held.promise);
     const { container } = renderInApp(<MeScreen />);
     await screen.findByText('Ala', {}, answered);
     const logout = jest.spyOn(container.get(sessionControllerProvider), 'logout');
@@ -192,15 +181,15 @@ describe('MeScreen: log-out', () => {
 
     held.open({ status: 204 });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeEnabled(), answered);
-    expect(server.count('POST /api/v1/auth/logout')).toBe(1);
+    expect(local.server.count('POST /api/v1/auth/logout')).toBe(1);
   });
 
   test('stays usable when the account cannot be fetched', async () => {
-    server.route('GET /api/v1/me', unavailable);
+    local.server.route('GET /api/v1/me', unavailable);
     const { container } = renderInApp(<MeScreen />);
     await container.get(sessionControllerProvider).restoreFromStorage();
     await screen.findByText('Account details unavailable', {}, answered);
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(server.count('POST /api/v1/auth/logout')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/logout')).toBe(1), answered);
   });
 });
