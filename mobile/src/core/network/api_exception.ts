@@ -1,5 +1,5 @@
 import type { AxiosError } from 'axios';
-import { isJsonObject } from './json_decoding';
+import { isJsonObject } from './wire/json_decoding';
 
 export const ApiExceptionKind = Object.freeze({
   network: 'network',

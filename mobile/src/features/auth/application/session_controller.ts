@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
-import { SessionEpoch, sessionEpochProvider } from '../../../core/routing/session_epoch';
+import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
 import type { AuthTokens } from '../data/auth_tokens';
