@@ -1,5 +1,6 @@
 import { AppColors } from '../app_colors';
-import { appFontAssets, appFontFaces, fontFamilyFor } from '../app_fonts';
+import { appFontFaces, fontFamilyFor } from '../app_font_faces';
+import { appFontAssets } from '../app_fonts';
 import { AppTextStyles, fontWeightOf, withWeight } from '../app_text_styles';
 import { AppTheme, elevationShadow } from '../app_theme';
 import { buttonElevation } from '../../widgets/button_frame';
