@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
-import { StartupErrorView } from './core/widgets/startup_error_view';
+import { StartupErrorView } from './startup_error_view';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppSpacing } from '../theme/app_spacing';
-import { DarkGridBackground } from '../theme/paper_decoration';
-import { AppTextStyles } from '../theme/app_text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppText } from './app_text';
+import { AppSpacing } from './core/theme/app_spacing';
+import { DarkGridBackground } from './core/theme/paper_decoration';
+import { AppTextStyles } from './core/theme/app_text_styles';
+import { useAppLocalizations } from './l10n/app_localizations_provider';
+import { AppText } from './core/widgets/app_text';
 
 /** What a build that cannot reach its service shows instead of the app: the reason, in words. */
 export function StartupErrorView({ detail }: { detail: string }) {
