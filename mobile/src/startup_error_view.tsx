@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppSpacing } from './core/theme/app_spacing';
-import { DarkGridBackground } from './core/theme/paper_decoration';
 import { AppTextStyles } from './core/theme/app_text_styles';
-import { useAppLocalizations } from './l10n/app_localizations_provider';
+import { DarkGridBackground } from './core/theme/paper_decoration';
 import { AppText } from './core/widgets/app_text';
+import { useAppLocalizations } from './l10n/app_localizations_provider';
 
 /** What a build that cannot reach its service shows instead of the app: the reason, in words. */
 export function StartupErrorView({ detail }: { detail: string }) {

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-
+import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { sessionControllerProvider } from '../features/auth/application/session_controller';
 import { AuthTokens } from '../features/auth/data/auth_tokens';
-import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { fakeDevice } from '../test_support/fake_device_store';
 import { startApp } from '../test_support/started_app';
 

@@ -4,11 +4,11 @@ import { Linking } from 'react-native';
 
 import { authApiProvider } from '../core/network/session_refresher';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
-import { fakeDevice } from '../test_support/fake_device_store';
 import { fakeLocales } from '../test_support/fake_device_locales';
+import { fakeDevice } from '../test_support/fake_device_store';
 import { gate, settlementOf } from '../test_support/gate';
 import { startApp } from '../test_support/started_app';
-import { jsonReply, type Reply, localService } from '../test_support/test_server';
+import { jsonReply, localService, type Reply } from '../test_support/test_server';
 
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
 const local = localService();

@@ -3,8 +3,8 @@ import {
   type LinkingOptions,
   NavigationContainer,
   type NavigatorScreenParams,
-  type PathConfigMap,
   type ParamListBase,
+  type PathConfigMap,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';

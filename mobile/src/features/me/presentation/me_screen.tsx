@@ -3,16 +3,16 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
+import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { Card } from '../../../core/widgets/card';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { TabPage } from '../../../core/widgets/tab_page';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
-import type { AccountView } from '../data/account_view';
 import { accountApiProvider } from '../data/account_api';
+import type { AccountView } from '../data/account_view';
 
 /**
  * The signed-in account, fetched when the Me screen first watches it. The container's query client

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
-import { sessionControllerProvider } from '../../../auth/application/session_controller';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, localService } from '../../../../test_support/test_server';
+import { jsonReply, localService, type Reply } from '../../../../test_support/test_server';
+import { sessionControllerProvider } from '../../../auth/application/session_controller';
 import { accountApiProvider } from '../../data/account_api';
 import { MeScreen } from '../me_screen';
 
