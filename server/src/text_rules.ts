@@ -5,12 +5,8 @@ const edgeSpace = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
 // the bidirectional embeddings, overrides and isolates that make text display other than it reads.
 const forbiddenCharacter = /\p{Cc}|\p{Cs}|[\u202A-\u202E\u2066-\u2069]/u;
 
-// One plain address, local@domain, in dot-atom form: no display name, comment, group, route, quoting
-// or list separator, so the mailer and the attempt counter cannot read two different addresses in it.
-// Characters beyond ASCII are allowed (internationalised addresses); controls are refused separately.
-const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~\\-\\u0080-\\u{10FFFF}]+";
-const label = '[A-Za-z0-9\\-\\u0080-\\u{10FFFF}]+';
-const plainAddress = new RegExp(`^${atom}(?:\\.${atom})*@${label}(?:\\.${label})+$`, 'u');
+// The app's own address rule, compiled the same way (no u flag): one @, a dot after it, no white space.
+const appEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export const maxEmailLength = 254;
 export const maxDisplayNameLength = 100;
@@ -35,9 +31,9 @@ export function isStorableEmail(value: string): boolean {
   );
 }
 
-/** The rule for the account's address and the parent's address alike. */
-export function isEmail(value: string): boolean {
-  return isStorableEmail(value) && !/[\s\u0085]/.test(value) && plainAddress.test(value);
+/** Follows the app's rule, which is the contract; only what the database must not hold is refused beyond it. */
+export function isAccountEmail(value: string): boolean {
+  return appEmailPattern.test(value) && isStorableEmail(value);
 }
 
 export function isAcceptableDisplayName(value: string): boolean {

@@ -3,8 +3,9 @@ import { ApiError, tooManyAttempts } from '../api_error.ts';
 import type { Clock } from '../clock.ts';
 import type { AttemptLimits } from '../limits/attempt_limits.ts';
 import { pickLanguage } from '../mail/accept_language.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import { type Mailer, RecipientRefusedError } from '../mail/mailer.ts';
 import { parentInvitation } from '../mail/parent_invitation.ts';
+import { mailRecipient } from '../mail/recipient.ts';
 import { type AccountRepository, EmailTakenError } from '../repositories/account_repository.ts';
 import type { SessionRepository } from '../repositories/session_repository.ts';
 import type { RegisterBody } from '../schemas.ts';
@@ -13,7 +14,7 @@ import {
   isAcceptableAge,
   isAcceptableDisplayName,
   isAcceptablePassword,
-  isEmail,
+  isAccountEmail,
   maxDisplayNameLength,
   normalizeEmail,
   trimText,
@@ -48,6 +49,8 @@ export interface RegistrationDependencies {
 }
 
 const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter a valid e-mail address.');
+const invalidParentEmail = () =>
+  new ApiError(400, 'AUTH_INVALID_PARENT_EMAIL', "The parent's or guardian's address cannot receive mail as written.");
 const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');
 
 /**
@@ -62,7 +65,7 @@ export class RegistrationService {
     const { limits } = this.deps;
     if (await limits.isExhausted('registerClient', context.clientAddress)) throw tooManyAttempts();
     const email = trimText(body.email);
-    if (!isEmail(email)) throw invalidEmail();
+    if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) {
       throw new ApiError(400, 'AUTH_WEAK_PASSWORD', 'The password must be 8 to 72 characters long.');
     }
@@ -85,18 +88,22 @@ export class RegistrationService {
   private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
     const { limits, mailer } = this.deps;
     const parentEmail = given === null ? '' : trimText(given);
-    if (!isEmail(parentEmail)) {
+    if (parentEmail === '') {
       throw new ApiError(
         400,
         'AUTH_PARENT_EMAIL_REQUIRED',
         "Applicants under 16 must give a parent's or guardian's e-mail address.",
       );
     }
+    // The counter and the mailer both read this one spelling of the one mailbox.
+    const recipient = mailRecipient(parentEmail);
+    if (recipient === null) throw invalidParentEmail();
     if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
-    if (!(await limits.allow('inviteParent', normalizeEmail(parentEmail)))) throw tooManyAttempts();
+    if (!(await limits.allow('inviteParent', normalizeEmail(recipient)))) throw tooManyAttempts();
     try {
-      await mailer.send(parentInvitation(parentEmail, pickLanguage(context.acceptLanguage)));
+      await mailer.send(parentInvitation(recipient, pickLanguage(context.acceptLanguage)));
     } catch (error) {
+      if (error instanceof RecipientRefusedError) throw invalidParentEmail();
       context.logError(
         { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
         'parent message not sent',
