@@ -15,7 +15,7 @@ import { openApi } from './plugins/openapi.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
-import { addSecurityHeaders } from './security_headers.ts';
+import { addSecurityHeaders } from './plugins/security_headers.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { staticSite } from './web/static_site.ts';

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { ApiError } from '../src/api_error.ts';
 import { loadSettings } from '../src/settings.ts';
 import { threadPoolSize } from '../src/thread_pool.ts';
-import { PasswordHasher } from '../src/tokens/password_hasher.ts';
+import { PasswordHasher } from '../src/accounts/password_hasher.ts';
 import { cheapArgon2 } from './support/test_app.ts';
 
 const { argon2 } = loadSettings({ WEB_DIR: 'off', ...cheapArgon2 });

@@ -2,7 +2,7 @@ import { ApiError, tooManyAttempts } from '../api_error.ts';
 import type { AttemptLimits, LimitName } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
-import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
 
 const invalidCredentials = () =>

@@ -18,7 +18,7 @@ import {
   normalizeEmail,
   trimText,
 } from '../text_rules.ts';
-import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
 
 export type RegisterResult =
