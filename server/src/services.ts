@@ -11,7 +11,7 @@ import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
 import { KyselySessionRepository } from './repositories/session_repository.ts';
 import type { Settings } from './settings.ts';
-import { PasswordHasher } from './tokens/password_hasher.ts';
+import { PasswordHasher } from './accounts/password_hasher.ts';
 import { TokenService } from './tokens/token_service.ts';
 
 export interface Services {

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../api_error.ts';
+import { invalidAccessToken } from '../api_error.ts';
 import { claimsOf } from '../plugins/bearer_auth.ts';
 import { AccountViewBody, ErrorBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 
-export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify, { services }) => {
+export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
   fastify.get(
     '/me',
     {
@@ -16,7 +16,7 @@ export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fasti
     },
     async (request) => {
       const account = await services.accounts.findById(claimsOf(request).userId);
-      if (account === null) throw new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');
+      if (account === null) throw invalidAccessToken();
       return { user_id: account.id, email: account.email, display_name: account.displayName };
     },
   );
