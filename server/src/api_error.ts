@@ -27,6 +27,9 @@ const readFailureMessage = 'The request could not be read.';
 /** The request's bytes, body or URL could not be taken in; `code` tells apart the kinds the framework reports. */
 export const unreadable = (statusCode = 400, code = 'BAD_REQUEST') =>
   new ApiError(statusCode, code, readFailureMessage);
+export const notUtf8 = () => new ApiError(400, 'BAD_REQUEST', 'The request body is not valid UTF-8.');
+export const unsupportedCharset = () =>
+  new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON in UTF-8: declare charset=utf-8 or no charset.');
 export const requestTimeout = () => new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.');
 export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.');
 /** A body the route's schema refuses; `code` names the field where the app tells it apart. */

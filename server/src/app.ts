@@ -9,6 +9,7 @@ import type { Server } from 'node:http';
 import type { Logger } from 'pino';
 import { bearerAuth } from './plugins/bearer_auth.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
+import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
 import { securityHeaders } from './plugins/security_headers.ts';
@@ -37,9 +38,10 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
     methods: ['GET', 'POST'],
   });
 
-  // The app's own plugins, each for every route: failure bodies, the request log, the web export with the
-  // answer for unknown paths, the bearer check, the API description.
+  // The app's own plugins, each for every route: failure bodies, JSON bodies, the request log, the web export
+  // with the answer for unknown paths, the bearer check, the API description.
   await fastify.register(errorBodies);
+  await fastify.register(jsonBody);
   await fastify.register(requestLog);
   await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
