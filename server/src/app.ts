@@ -17,6 +17,7 @@ import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
+import { serviceRule } from './schemas.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -71,7 +72,7 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, keywords: [serviceRule] } },
     // A body that never finishes is cut off; Node checks its time-outs on this interval.
     requestTimeout: settings.requestTimeoutMs,
     http: {

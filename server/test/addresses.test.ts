@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { domainToUnicode } from 'node:url';
 import { mailRecipient } from '../src/mail/recipient.ts';
-import { isAccountEmail } from '../src/text_rules.ts';
+import {
+  blankOrEmailSchemaPattern,
+  displayNameSchemaPattern,
+  emailSchemaPattern,
+  isAcceptableDisplayName,
+  isAccountEmail,
+  trimText,
+} from '../src/text_rules.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
 import { startSmtpSink } from './support/smtp_sink.ts';
 import { adult, buildTestApp, type TestApp } from './support/test_app.ts';
@@ -70,6 +77,51 @@ describe('address rules', () => {
     assert.equal(isAccountEmail(`${'a'.repeat(242)}@example.com`), true);
     assert.equal(mailRecipient(`${'a'.repeat(242)}@example.com`), `${'a'.repeat(242)}@example.com`);
   });
+});
+
+describe("the request schema's patterns say what the rules say", () => {
+  // JSON Schema patterns are compiled with the u flag; what they cannot say (lone surrogates, lengths) is left out here.
+  const schemaTest = (pattern: string, text: string) => new RegExp(pattern, 'u').test(text);
+  const edges = ['', ' ', '\u0085\t', '\u3000\uFEFF'];
+  const emails = [
+    ...appAccepted.map(([address]) => address),
+    ...unsafeToStore.slice(0, 2).map(([, address]) => address),
+    ...['a@b', 'a@.com', '@b.co', 'a b@c.de', 'a@b\u00a0c.de', 'a@b.c@d.e', '', 'a\u0000@b.co', 'a@b.c\u0085x'],
+  ];
+  for (const email of emails) {
+    test(`e-mail ${JSON.stringify(email)}`, () => {
+      for (const edge of edges) {
+        const text = `${edge}${email}${edge}`;
+        assert.equal(schemaTest(emailSchemaPattern, text), isAccountEmail(trimText(text)), JSON.stringify(text));
+        const blankOrEmail = trimText(text) === '' || isAccountEmail(trimText(text));
+        assert.equal(schemaTest(blankOrEmailSchemaPattern, text), blankOrEmail, JSON.stringify(text));
+      }
+    });
+  }
+  const names = [
+    '',
+    'Ada',
+    'Ada Lovelace',
+    'Zoë  Łącka',
+    'A\u00a0B',
+    'A\tB',
+    'A\u0085B',
+    'A\u202eB',
+    'A\u2069',
+    '\u0000',
+  ];
+  for (const name of names) {
+    test(`display name ${JSON.stringify(name)}`, () => {
+      for (const edge of edges) {
+        const text = `${edge}${name}${edge}`;
+        assert.equal(
+          schemaTest(displayNameSchemaPattern, text),
+          isAcceptableDisplayName(trimText(text)),
+          JSON.stringify(text),
+        );
+      }
+    });
+  }
 });
 
 let sink: Awaited<ReturnType<typeof startSmtpSink>>;

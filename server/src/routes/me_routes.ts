@@ -1,7 +1,8 @@
 import { invalidAccessToken } from '../api_error.ts';
 import { claimsOf } from '../plugins/bearer_auth.ts';
-import { AccountViewBody, ErrorBody } from '../schemas.ts';
+import { AccountViewBody, anyRouteRefusals, refusal } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { meCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
 export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
@@ -10,8 +11,17 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { s
     {
       config: { auth: 'bearer' },
       schema: {
+        operationId: 'me',
         summary: 'The signed-in account',
-        response: { 200: AccountViewBody, '4xx': ErrorBody, '5xx': ErrorBody },
+        exampleCalls: meCalls,
+        response: {
+          200: AccountViewBody,
+          401: refusal(
+            'UNAUTHORIZED without a token, AUTH_INVALID_TOKEN with one that is not valid: refresh, then retry',
+          ),
+          503: refusal('SERVER_BUSY or DATABASE_UNAVAILABLE: try again after Retry-After'),
+          ...anyRouteRefusals,
+        },
       },
     },
     async (request) => {
