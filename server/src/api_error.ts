@@ -59,13 +59,16 @@ export const parentEmailRequired = () =>
     "Applicants under 16 must give a parent's or guardian's e-mail address.",
   );
 
-export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.');
+// Every 503 says when to come back: a client or a balancer then retries at once elsewhere or a little later here.
+export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.', 3);
 export const databaseUnavailable = () =>
   new ApiError(503, 'DATABASE_UNAVAILABLE', 'The service is briefly unavailable. Try again soon.', 5);
 export const mailUnavailable = () =>
-  new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.');
-export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.');
-export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.');
+  new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.', 60);
+/** A request read after this instance stopped taking connections; another instance can take it at once. */
+export const serviceStopping = () => new ApiError(503, 'SHUTTING_DOWN', 'The service is shutting down. Try again.', 1);
+export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.', 1);
+export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.', 5);
 export const internalError = () => new ApiError(500, 'INTERNAL', 'Something went wrong.');
 
 /** The refusal for a failure of the service's own layers, or null when it is not one a client is told about. */
