@@ -9,6 +9,8 @@ export class ApiError extends Error {
     message: string,
     /** Sent as `Retry-After`. */
     readonly retryAfterSeconds?: number,
+    /** Other headers the refusal needs, by lower-case name. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -32,6 +34,16 @@ export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The
 /** A body the route's schema refuses; `code` names the field where the app tells it apart. */
 export const validationFailed = (message: string, code = 'VALIDATION_FAILED') => new ApiError(400, code, message);
 export const notFound = () => new ApiError(404, 'NOT_FOUND', 'No such route.');
+/** `allowed`: the methods the path does serve. */
+export const methodNotAllowed = (allowed: readonly string[]) =>
+  new ApiError(405, 'METHOD_NOT_ALLOWED', 'This path does not take this method.', undefined, {
+    allow: allowed.join(', '),
+  });
+/** `size`: the file's length in bytes, which the client needs to ask again. */
+export const rangeNotSatisfiable = (size: number) =>
+  new ApiError(416, 'RANGE_NOT_SATISFIABLE', 'The requested range is not in the file.', undefined, {
+    'content-range': `bytes */${size}`,
+  });
 
 export const signInRequired = () => new ApiError(401, 'UNAUTHORIZED', 'Sign in to continue.');
 export const invalidAccessToken = () => new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');

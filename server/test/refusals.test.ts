@@ -1,21 +1,50 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PasswordHasher } from '../src/accounts/password_hasher.ts';
+import { HashQueueFull, PasswordHasher } from '../src/accounts/password_hasher.ts';
 import { LoginService } from '../src/accounts/login_service.ts';
 import * as catalogue from '../src/api_error.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
-const { ApiError, refusalFor: _refusalFor, ...factories } = catalogue;
+const { ApiError, refusalFor, ...factories } = catalogue;
+
+// What the refusals that take arguments are given here; the others take none.
+const sampleArguments: Record<string, unknown[]> = {
+  methodNotAllowed: [['GET', 'HEAD']],
+  rangeNotSatisfiable: [4],
+  invalidDisplayName: [100],
+  validationFailed: ['body must have required property'],
+};
 
 describe('the catalogue of refusals', () => {
   const refusals = Object.entries(factories).map(
-    ([name, make]) => [name, (make as (...args: never[]) => InstanceType<typeof ApiError>)()] as const,
+    ([name, make]) =>
+      [
+        name,
+        (make as (...args: unknown[]) => InstanceType<typeof ApiError>)(...(sampleArguments[name] ?? [])),
+      ] as const,
   );
 
   test('holds every refusal as a function making one', () => {
     assert.ok(refusals.length > 20);
     for (const [name, refusal] of refusals) assert.ok(refusal instanceof ApiError, name);
   });
+
+  const failures: Array<[string, unknown, string | null]> = [
+    ['a full hash queue', new HashQueueFull(), 'SERVER_BUSY'],
+    [
+      'a refused database connection',
+      Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }),
+      'DATABASE_UNAVAILABLE',
+    ],
+    ['a busy SQLite file', Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }), 'DATABASE_UNAVAILABLE'],
+    ['a refusal itself', catalogue.emailTaken(), 'AUTH_EMAIL_TAKEN'],
+    ['a fault of the code', new TypeError('x is undefined'), null],
+  ];
+  for (const [name, failure, code] of failures) {
+    test(`maps ${name} to ${code ?? 'nothing (a 500)'}`, () => {
+      assert.equal(refusalFor(failure)?.code ?? null, code);
+    });
+  }
 
   for (const [name, refusal] of refusals.filter(([, r]) => r.statusCode === 503)) {
     test(`${name} (503 ${refusal.code}) says when to try again`, () => {
