@@ -61,8 +61,10 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   /** Longest a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
-  /** Longest in-flight requests get to finish on SIGTERM/SIGINT. */
+  /** Longest a stop on SIGTERM/SIGINT may take, grace included; requests still open then are cut off. */
   readonly shutdownTimeoutMs: number;
+  /** After SIGTERM, how long new connections are still taken while a load balancer notices /readyz. */
+  readonly shutdownGraceMs: number;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -198,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

@@ -49,6 +49,7 @@ describe('settings', () => {
     });
     assert.equal(settings.requestTimeoutMs, 30_000);
     assert.equal(settings.shutdownTimeoutMs, 10_000);
+    assert.equal(settings.shutdownGraceMs, 2000);
     assert.equal(settings.logFormat, 'line');
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });

@@ -19,6 +19,9 @@ const unavailable = refusal(
   'SERVER_BUSY, DATABASE_UNAVAILABLE (and for a parent, MAIL_UNAVAILABLE): try again after Retry-After',
 );
 
+// Tokens must not stay in any cache between the service and the app.
+const noStore = 'no-store';
+
 export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
   fastify.post(
     '/register',
@@ -59,6 +62,7 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
         acceptLanguage: request.headers['accept-language'],
         logError: (event, message) => request.log.error(event, message),
       });
+      if (result.body.session !== null) reply.header('cache-control', noStore);
       return reply.code(result.status).send(result.body);
     },
   );
@@ -80,7 +84,11 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
         },
       },
     },
-    async (request) => services.login.login(request.body.email, request.body.password, request.ip),
+    async (request, reply) => {
+      const tokens = await services.login.login(request.body.email, request.body.password, request.ip);
+      reply.header('cache-control', noStore);
+      return tokens;
+    },
   );
 
   fastify.post(
@@ -101,9 +109,10 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const next = await services.tokens.refresh(request.body.refresh_token);
       if (next === null) throw invalidRefreshToken();
+      reply.header('cache-control', noStore);
       return next;
     },
   );

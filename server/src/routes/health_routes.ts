@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { databaseNotReachable, shuttingDown } from '../api_error.ts';
+import type { DrainState } from '../drain.ts';
 import { anyRouteRefusals, refusal, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
 import { healthCalls, readinessCalls } from './examples.ts';
@@ -8,12 +9,12 @@ import type { RoutePlugin } from './route_plugin.ts';
 export interface HealthOptions {
   readonly services: Services;
   readonly probeTimeoutMs: number;
-  /** True once shutdown began, so a load balancer stops sending before the port closes. */
-  readonly stopping: () => boolean;
+  /** Once a stop began readiness fails, so a load balancer stops sending before the port closes. */
+  readonly drain: DrainState;
 }
 
 export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options) => {
-  const { services, probeTimeoutMs, stopping } = options;
+  const { services, probeTimeoutMs, drain } = options;
   fastify.get(
     '/healthz',
     {
@@ -42,7 +43,7 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
       },
     },
     async (request) => {
-      if (stopping()) throw shuttingDown();
+      if (drain.stopping) throw shuttingDown();
       let timer: NodeJS.Timeout | undefined;
       // A database that hangs must not hang the probe: the answer comes within the bound either way.
       const timeout = new Promise<never>((_resolve, reject) => {

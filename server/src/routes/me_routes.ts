@@ -24,9 +24,11 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { s
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const account = await services.accounts.findById(claimsOf(request).userId);
       if (account === null) throw invalidAccessToken();
+      // One person's account: no shared cache may keep it.
+      reply.header('cache-control', 'no-store');
       return { user_id: account.id, email: account.email, display_name: account.displayName };
     },
   );

@@ -37,7 +37,13 @@ export const cheapArgon2 = { ARGON2_MEMORY_KIB: '64', ARGON2_TIME_COST: '1' };
 
 /** The app the server runs, on a fresh SQLite file (or the given PostgreSQL schema), talked to via inject. */
 export async function buildTestApp(
-  options: { env?: Record<string, string>; mailer?: Mailer; dataDir?: string } = {},
+  options: {
+    env?: Record<string, string>;
+    mailer?: Mailer;
+    dataDir?: string;
+    /** Replaces some of the wired services, such as one given a collaborator that fails on purpose. */
+    rewire?: (services: Services, settings: Settings) => Services;
+  } = {},
 ): Promise<TestApp> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'korvala-test-'));
@@ -51,11 +57,12 @@ export async function buildTestApp(
     },
   });
   const logger = createLogger('trace', sink);
-  const services = await createServices(settings, {
+  const wired = await createServices(settings, {
     clock,
     logger,
     ...(options.mailer ? { mailer: options.mailer } : {}),
   });
+  const services = options.rewire ? options.rewire(wired, settings) : wired;
   const app = await buildServer(settings, services, logger);
   const request = (inject: InjectOptions) => app.inject(inject);
   return {
