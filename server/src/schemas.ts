@@ -38,7 +38,9 @@ export const anyRouteRefusals = {
   '4xx': refusal(
     'BAD_REQUEST (unreadable JSON or URL, a body that is not UTF-8), 404 NOT_FOUND, 408 REQUEST_TIMEOUT, 413 PAYLOAD_TOO_LARGE, 415 UNSUPPORTED_MEDIA_TYPE (not JSON, or a charset other than UTF-8), 431 HEADERS_TOO_LARGE',
   ),
-  '5xx': refusal('INTERNAL (500): nothing more is told'),
+  '5xx': refusal(
+    'INTERNAL (500): nothing more is told; SHUTTING_DOWN (503, with Retry-After): read after shutdown began, try another instance',
+  ),
 };
 
 export const AuthTokensBody = Type.Object({

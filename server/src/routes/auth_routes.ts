@@ -16,7 +16,7 @@ import type { RoutePlugin } from './route_plugin.ts';
 
 const tooManyAttempts = refusal('AUTH_TOO_MANY_ATTEMPTS: too many attempts from this client or for this account');
 const unavailable = refusal(
-  'SERVER_BUSY, DATABASE_UNAVAILABLE (and for a parent, MAIL_UNAVAILABLE): try again after Retry-After',
+  'SERVER_BUSY (too many sign-ins and registrations at once), DATABASE_UNAVAILABLE, MAIL_UNAVAILABLE (the parent’s message could not be sent), SHUTTING_DOWN: try again after Retry-After seconds',
 );
 
 // Tokens must not stay in any cache between the service and the app.

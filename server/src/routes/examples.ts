@@ -3,6 +3,7 @@ import {
   invalidCredentials,
   invalidParentEmail,
   invalidRefreshToken,
+  mailUnavailable,
   parentEmailRequired,
   serverBusy,
   shuttingDown,
@@ -66,7 +67,7 @@ export const registerCalls: Record<string, ExampleCall> = {
   mailUnavailable: {
     summary: 'The mail server cannot be reached',
     status: 503,
-    answer: { code: 'MAIL_UNAVAILABLE', message: 'The message could not be sent. Try again later.' },
+    answer: mailUnavailable().body,
     needs: 'the mail server down',
   },
 };

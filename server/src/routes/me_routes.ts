@@ -19,7 +19,7 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { s
           401: refusal(
             'UNAUTHORIZED without a token, AUTH_INVALID_TOKEN with one that is not valid: refresh, then retry',
           ),
-          503: refusal('SERVER_BUSY or DATABASE_UNAVAILABLE: try again after Retry-After'),
+          503: refusal('DATABASE_UNAVAILABLE or SHUTTING_DOWN: try again after Retry-After seconds'),
           ...anyRouteRefusals,
         },
       },
