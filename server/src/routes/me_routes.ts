@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../api_error.ts';
 import { claimsOf } from '../plugins/bearer_auth.ts';
 import { AccountViewBody, ErrorBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
 
-export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify, { services }) => {
+export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify) => {
   fastify.get(
     '/me',
     {
@@ -14,10 +13,10 @@ export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fasti
         response: { 200: AccountViewBody, '4xx': ErrorBody, '5xx': ErrorBody },
       },
     },
+    // The token check read the account with the session, in one statement.
     async (request) => {
-      const account = await services.accounts.findById(claimsOf(request).userId);
-      if (account === null) throw new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');
-      return { user_id: account.id, email: account.email, display_name: account.displayName };
+      const { userId, account } = claimsOf(request);
+      return { user_id: userId, email: account.email, display_name: account.displayName };
     },
   );
 };
