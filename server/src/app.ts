@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyHttpOptions,
@@ -10,15 +8,16 @@ import Fastify, {
 import type { Server } from 'node:http';
 import type { Logger } from 'pino';
 import { bearerAuth } from './plugins/bearer_auth.ts';
-import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './plugins/error_bodies.ts';
+import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
 import { openApi } from './plugins/openapi.ts';
+import { requestLog } from './plugins/request_log.ts';
+import { securityHeaders } from './plugins/security_headers.ts';
+import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
-import { addSecurityHeaders } from './plugins/security_headers.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
-import { staticSite } from './web/static_site.ts';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -29,60 +28,24 @@ export interface AppOptions {
 
 export const bodyLimitBytes = 16 * 1024;
 
-function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
-  return pathname === '/api' || pathname.startsWith('/api/');
-}
-
-export function webRoot(settings: Settings): string | null {
-  return settings.webDir !== null && existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
-}
-
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
 export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
-  addSecurityHeaders(fastify, {
-    contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
-  });
+  // Outside libraries: headers on every answer, cross-origin rules.
+  await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
   await fastify.register(cors, {
     origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
     methods: ['GET', 'POST'],
   });
 
-  fastify.setErrorHandler(errorHandler);
-
-  // One log line per request, written when it is answered. Its fields are named here and none can match
-  // the redaction list, so it skips the redaction pass, which was most of the line's cost.
-  const requestLines = fastify.log.child({}, { redact: [] });
-  fastify.addHook('onResponse', (request, reply, done) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        req: { method: request.method, url: request.url },
-        res: { statusCode: reply.statusCode },
-        responseTime: reply.elapsedTime,
-      },
-      'request',
-    );
-    done();
-  });
-
-  const web = webRoot(settings);
-  if (web !== null) await fastify.register(staticSite, { root: web });
-
-  fastify.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      web !== null &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(request.url) &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send(notFound);
-  });
-
+  // The app's own plugins, each for every route: failure bodies, the request log, the web export with the
+  // answer for unknown paths, the bearer check, the API description.
+  await fastify.register(errorBodies);
+  await fastify.register(requestLog);
+  await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
   await fastify.register(openApi, { title: 'Korvala account service', version: '1' });
+
+  // Routes.
   await fastify.register(healthRoutes, {
     services,
     probeTimeoutMs: settings.databasePool.probeTimeoutMs,

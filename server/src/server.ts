@@ -1,6 +1,7 @@
-import { buildServer, webRoot } from './app.ts';
+import { buildServer } from './app.ts';
 import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
+import { webRoot } from './plugins/static_site.ts';
 import { createServices } from './services.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   const storage = settings.databaseUrl !== null ? 'PostgreSQL' : 'SQLite in the data folder';
-  const web = webRoot(settings) !== null ? 'app and API' : 'API only (no web export found)';
+  const web = webRoot(settings.webDir) !== null ? 'app and API' : 'API only (no web export found)';
   const mail = settings.smtpUrl !== null ? 'SMTP' : 'development mail log on stdout';
   process.stdout.write(`Korvala is serving ${web} at ${url} (${storage}; mail: ${mail})\n`);
 }

@@ -1,12 +1,9 @@
-import { ApiError, tooManyAttempts } from '../api_error.ts';
+import { invalidCredentials, tooManyAttempts } from '../api_error.ts';
 import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
 import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
-
-const invalidCredentials = () =>
-  new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address and password do not match an account.');
 
 /**
  * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyPluginAsync, RouteOptions } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifySchema {
@@ -53,23 +54,26 @@ function operation(route: RouteOptions): JsonObject {
  * An OpenAPI 3.1 description generated from the routes as they are registered, from the same
  * schemas that validate their bodies, so it cannot say anything the routes do not do.
  */
-export const openApi: FastifyPluginAsync<{ title: string; version: string }> = async (fastify, { title, version }) => {
-  const paths: Record<string, Record<string, JsonObject>> = {};
+export const openApi = fp(
+  async (fastify: FastifyInstance, { title, version }: { title: string; version: string }) => {
+    const paths: Record<string, Record<string, JsonObject>> = {};
 
-  fastify.addHook('onRoute', (route) => {
-    if (route.schema === undefined || route.schema.hide) return;
-    const url = route.url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
-    for (const method of [route.method].flat()) {
-      if (method === 'HEAD') continue;
-      paths[url] = { ...paths[url], [method.toLowerCase()]: operation(route) };
-    }
-  });
+    fastify.addHook('onRoute', (route) => {
+      if (route.schema === undefined || route.schema.hide) return;
+      const url = route.url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD') continue;
+        paths[url] = { ...paths[url], [method.toLowerCase()]: operation(route) };
+      }
+    });
 
-  fastify.get(openApiPath, { schema: { hide: true } }, async () => ({
-    openapi: '3.1.0',
-    info: { title, version },
-    paths,
-    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
-  }));
-};
-(openApi as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+    fastify.get(openApiPath, { schema: { hide: true } }, async () => ({
+      openapi: '3.1.0',
+      info: { title, version },
+      paths,
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    }));
+  },
+  // Not encapsulated, so it sees the routes every later plugin registers.
+  { name: 'openapi' },
+);

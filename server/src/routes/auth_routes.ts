@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../api_error.ts';
+import { invalidRefreshToken } from '../api_error.ts';
 import {
   AuthTokensBody,
   ErrorBody,
@@ -10,11 +9,12 @@ import {
   RegisterResponseBody,
 } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 
 const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
 
-export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify, { services }) => {
-  fastify.post<{ Body: RegisterBody }>(
+export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
+  fastify.post(
     '/register',
     {
       // The app tells an unacceptable age apart, also when it is missing or not a number.
@@ -35,13 +35,13 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (fas
     },
   );
 
-  fastify.post<{ Body: LoginBody }>(
+  fastify.post(
     '/login',
     { schema: { summary: 'Sign in', body: LoginBody, response: { 200: AuthTokensBody, ...errors } } },
     async (request) => services.login.login(request.body.email, request.body.password, request.ip),
   );
 
-  fastify.post<{ Body: RefreshBody }>(
+  fastify.post(
     '/refresh',
     {
       schema: {
@@ -52,14 +52,12 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (fas
     },
     async (request) => {
       const next = await services.tokens.refresh(request.body.refresh_token);
-      if (next === null) {
-        throw new ApiError(401, 'AUTH_INVALID_REFRESH_TOKEN', 'The refresh token is not valid. Sign in again.');
-      }
+      if (next === null) throw invalidRefreshToken();
       return next;
     },
   );
 
-  fastify.post<{ Body: RefreshBody }>(
+  fastify.post(
     '/logout',
     {
       schema: {
@@ -70,7 +68,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (fas
     },
     async (request, reply) => {
       await services.tokens.endSession(request.body.refresh_token);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { databaseNotReachable, shuttingDown } from '../api_error.ts';
 import { ErrorBody, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 
 export interface HealthOptions {
   readonly services: Services;
@@ -10,9 +11,7 @@ export interface HealthOptions {
   readonly stopping: () => boolean;
 }
 
-const notReady = (message: string) => ({ code: 'NOT_READY', message });
-
-export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, options) => {
+export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options) => {
   const { services, probeTimeoutMs, stopping } = options;
   fastify.get('/healthz', { schema: { summary: 'The process is up', response: { 200: StatusBody } } }, async () => ({
     status: 'ok',
@@ -21,8 +20,8 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, o
   fastify.get(
     '/readyz',
     { schema: { summary: 'The database answers', response: { 200: StatusBody, 503: ErrorBody } } },
-    async (request, reply) => {
-      if (stopping()) return reply.code(503).send(notReady('The service is shutting down.'));
+    async (request) => {
+      if (stopping()) throw shuttingDown();
       let timer: NodeJS.Timeout | undefined;
       // A database that hangs must not hang the probe: the answer comes within the bound either way.
       const timeout = new Promise<never>((_resolve, reject) => {
@@ -36,7 +35,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, o
           { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
           'database not reachable',
         );
-        return reply.code(503).send(notReady('The database is not reachable.'));
+        throw databaseNotReachable();
       } finally {
         clearTimeout(timer);
       }

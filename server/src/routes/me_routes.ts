@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { claimsOf } from '../plugins/bearer_auth.ts';
 import { AccountViewBody, ErrorBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 
-export const meRoutes: FastifyPluginAsync<{ services: Services }> = async (fastify) => {
+export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify) => {
   fastify.get(
     '/me',
     {
