@@ -1,4 +1,5 @@
-import { invalidRefreshToken } from '../api_error.ts';
+import type { onRequestHookHandler } from 'fastify';
+import { invalidRefreshToken, serverBusy } from '../api_error.ts';
 import {
   AuthTokensBody,
   ErrorBody,
@@ -17,9 +18,19 @@ const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
 const noStore = 'no-store';
 
 export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
+  // A sign-in or registration past what the password hasher can run and queue is refused on arrival, before
+  // its body is parsed or anything is read: a flood then costs a refusal each and never the database's time.
+  const admitted: onRequestHookHandler = (_request, reply, done) => {
+    const leave = services.signIns.enter();
+    if (leave === null) return done(serverBusy());
+    reply.raw.once('close', leave);
+    done();
+  };
+
   fastify.post(
     '/register',
     {
+      onRequest: admitted,
       // The app tells an unacceptable age apart, also when it is missing or not a number.
       config: { fieldCodes: { age: 'AUTH_INVALID_AGE' } },
       schema: {
@@ -41,7 +52,10 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
 
   fastify.post(
     '/login',
-    { schema: { summary: 'Sign in', body: LoginBody, response: { 200: AuthTokensBody, ...errors } } },
+    {
+      onRequest: admitted,
+      schema: { summary: 'Sign in', body: LoginBody, response: { 200: AuthTokensBody, ...errors } },
+    },
     async (request, reply) => {
       const tokens = await services.login.login(request.body.email, request.body.password, request.ip);
       reply.header('cache-control', noStore);
