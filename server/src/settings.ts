@@ -24,6 +24,14 @@ export interface DatabasePoolSettings {
   readonly probeTimeoutMs: number;
 }
 
+export interface PurgeSettings {
+  readonly intervalSeconds: number;
+  /** Rows one delete removes at most. */
+  readonly batch: number;
+  /** How long an ended session is kept before it goes. */
+  readonly graceSeconds: number;
+}
+
 /** Which peers may set X-Forwarded-For: none, the nearest N hops, or the listed addresses and ranges. */
 export type TrustProxy = false | number | readonly string[];
 
@@ -38,6 +46,8 @@ export interface Settings {
   readonly databaseUrl: string | null;
   readonly databaseSchema: string | null;
   readonly databasePool: DatabasePoolSettings;
+  /** Deleting ended sessions, their refresh tokens and finished attempt counters. */
+  readonly purge: PurgeSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
@@ -181,6 +191,11 @@ export function loadSettings(env: Env = process.env): Settings {
       statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
       idleTimeoutMs: int('DATABASE_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       probeTimeoutMs: int('READY_PROBE_TIMEOUT_MS', 2000, 100, 60_000),
+    },
+    purge: {
+      intervalSeconds: int('PURGE_INTERVAL_SECONDS', 60, 1, 86_400),
+      batch: int('PURGE_BATCH_SIZE', 500, 1, 100_000),
+      graceSeconds: int('PURGE_GRACE_SECONDS', 600, 0, 31_536_000),
     },
     jwtPrivateKey,
     limitHashKey,

@@ -68,7 +68,7 @@ export class RegistrationService {
 
   async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
     const { limits } = this.deps;
-    if (await limits.isExhausted('registerClient', context.clientAddress)) throw tooManyAttempts();
+    if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
     const email = trimText(body.email);
     if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();

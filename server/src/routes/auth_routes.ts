@@ -1,4 +1,5 @@
-import { invalidRefreshToken } from '../api_error.ts';
+import type { onRequestHookHandler } from 'fastify';
+import { invalidRefreshToken, serverBusy } from '../api_error.ts';
 import {
   AccountCreatedBody,
   AuthTokensBody,
@@ -23,10 +24,21 @@ const unavailable = refusal(
 const noStore = 'no-store';
 
 export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
+  // A sign-in or registration past what the password hasher can run and queue is refused on arrival, before
+  // its body is parsed or anything is read: a flood then costs a refusal each and never the database's time.
+  const admitted: onRequestHookHandler = (_request, reply, done) => {
+    const leave = services.signIns.enter();
+    if (leave === null) return done(serverBusy());
+    reply.raw.once('close', leave);
+    done();
+  };
+
   fastify.post(
     '/register',
     {
-      // The app tells an unacceptable age apart, also when it is missing or not a number.
+      onRequest: admitted,
+      // The schema's refusals answer the service's own codes; an age that is missing or not a number is an
+      // unacceptable age too.
       config: {
         fieldCodes: {
           email: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_EMAIL' },
@@ -70,6 +82,7 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
   fastify.post(
     '/login',
     {
+      onRequest: admitted,
       schema: {
         operationId: 'login',
         summary: 'Sign in',

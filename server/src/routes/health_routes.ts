@@ -53,6 +53,8 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
         await Promise.race([sql`select 1`.execute(services.database.db), timeout]);
         return { status: 'ok' as const };
       } catch (error) {
+        // Until a statement gets an answer again, requests stop waiting for the database longer than this probe.
+        services.database.health.markDown();
         request.log.warn(
           { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
           'database not reachable',

@@ -1,11 +1,10 @@
-import { invalidAccessToken } from '../api_error.ts';
 import { claimsOf } from '../plugins/bearer_auth.ts';
 import { AccountViewBody, anyRouteRefusals, refusal } from '../schemas.ts';
 import type { Services } from '../services.ts';
 import { meCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
-export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
+export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify) => {
   fastify.get(
     '/me',
     {
@@ -24,12 +23,12 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify, { s
         },
       },
     },
+    // The token check read the account with the session, in one statement.
     async (request, reply) => {
-      const account = await services.accounts.findById(claimsOf(request).userId);
-      if (account === null) throw invalidAccessToken();
+      const { userId, account } = claimsOf(request);
       // One person's account: no shared cache may keep it.
       reply.header('cache-control', 'no-store');
-      return { user_id: account.id, email: account.email, display_name: account.displayName };
+      return { user_id: userId, email: account.email, display_name: account.displayName };
     },
   );
 };
