@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { domainToUnicode } from 'node:url';
+import addressparser from 'nodemailer/lib/addressparser';
 import { mailRecipient } from '../src/mail/recipient.ts';
 import {
   blankOrEmailSchemaPattern,
@@ -191,7 +192,13 @@ for (const database of databases) {
           } else {
             assert.equal(response.statusCode, 200, response.body);
             assert.equal(sink.messages.length, before + 1);
-            assert.deepEqual(sink.messages.at(-1)!.to, [asRelayReads(recipient)]);
+            const mail = sink.messages.at(-1)!;
+            assert.deepEqual(mail.to, [asRelayReads(recipient)]);
+            // The header, read as a list the way a mail client reads it, names that one mailbox and no display name.
+            const to = /^To: (.*)$/m.exec(mail.headers)?.[1] ?? '';
+            const listed = addressparser(to, { flatten: true });
+            assert.equal(listed.length, 1, to);
+            assert.equal(listed[0]!.name, '', to);
           }
         });
       }
