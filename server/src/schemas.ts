@@ -36,7 +36,7 @@ export const refusal = (description: string) =>
 /** What any request may get besides its route's own answers: an unreadable request, an unexpected failure. */
 export const anyRouteRefusals = {
   '4xx': refusal(
-    'BAD_REQUEST (unreadable JSON or URL, a body that is not UTF-8), 404 NOT_FOUND, 408 REQUEST_TIMEOUT, 413 PAYLOAD_TOO_LARGE, 415 UNSUPPORTED_MEDIA_TYPE (not JSON, or a charset other than UTF-8), 431 HEADERS_TOO_LARGE',
+    'BAD_REQUEST (unreadable JSON or URL, a body that is not UTF-8), 404 NOT_FOUND, 405 METHOD_NOT_ALLOWED (with Allow), 408 REQUEST_TIMEOUT, 413 PAYLOAD_TOO_LARGE, 415 UNSUPPORTED_MEDIA_TYPE (not JSON, or a charset other than UTF-8), 431 HEADERS_TOO_LARGE',
   ),
   '5xx': refusal(
     'INTERNAL (500): nothing more is told; SHUTTING_DOWN (503, with Retry-After): read after shutdown began, try another instance',
