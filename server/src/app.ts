@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyHttpOptions,
@@ -9,84 +7,58 @@ import Fastify, {
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Logger } from 'pino';
+import { DrainState } from './drain.ts';
 import { bearerAuth } from './plugins/bearer_auth.ts';
-import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './plugins/error_bodies.ts';
+import { drainAnswers } from './plugins/drain_answers.ts';
+import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
+import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
+import { requestLog } from './plugins/request_log.ts';
+import { securityHeaders } from './plugins/security_headers.ts';
+import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
-import { addSecurityHeaders } from './security_headers.ts';
+import { serviceRule } from './schemas.ts';
 import type { Services } from './services.ts';
 import { corsOriginsOf, type Settings } from './settings.ts';
-import { staticSite } from './web/static_site.ts';
 
 export interface AppOptions {
   readonly settings: Settings;
   readonly services: Services;
-  /** True once shutdown began; readiness then answers 503. */
-  readonly stopping?: () => boolean;
+  /** Where a stop on a signal stands; readiness and every answer follow it. */
+  readonly drain?: DrainState;
 }
 
 export const bodyLimitBytes = 16 * 1024;
 
-function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
-  return pathname === '/api' || pathname.startsWith('/api/');
-}
-
-export function webRoot(settings: Settings): string | null {
-  return settings.webDir !== null && existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
-}
-
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
-export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
-  addSecurityHeaders(fastify, {
-    contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
-  });
+export async function app(
+  fastify: FastifyInstance,
+  { settings, services, drain = new DrainState() }: AppOptions,
+): Promise<void> {
+  // Outside libraries: headers on every answer, cross-origin rules.
+  await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
   await fastify.register(cors, {
     origin: corsOriginsOf(settings),
     methods: ['GET', 'POST'],
   });
 
-  fastify.setErrorHandler(errorHandler);
-
-  // One log line per request, written when it is answered. Its fields are named here and none can match
-  // the redaction list, so it skips the redaction pass, which was most of the line's cost.
-  const requestLines = fastify.log.child({}, { redact: [] });
-  fastify.addHook('onResponse', (request, reply, done) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        req: { method: request.method, url: request.url },
-        res: { statusCode: reply.statusCode },
-        responseTime: reply.elapsedTime,
-      },
-      'request',
-    );
-    done();
-  });
-
-  const web = webRoot(settings);
-  if (web !== null) await fastify.register(staticSite, { root: web });
-
-  fastify.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      web !== null &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(request.url) &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send(notFound);
-  });
-
+  // The app's own plugins, each for every route: answers while stopping, failure bodies, JSON bodies, the
+  // request log, the web export with the answer for unknown paths, the bearer check, the API description.
+  await fastify.register(drainAnswers, { drain });
+  await fastify.register(errorBodies);
+  await fastify.register(jsonBody);
+  await fastify.register(requestLog);
+  await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
   await fastify.register(openApi, { title: 'Korvala account service', version: '1' });
+
+  // Routes.
   await fastify.register(healthRoutes, {
     services,
     probeTimeoutMs: settings.databasePool.probeTimeoutMs,
-    stopping: stopping ?? (() => false),
+    drain,
   });
   await fastify.register(authRoutes, { prefix: '/api/v1/auth', services });
   await fastify.register(meRoutes, { prefix: '/api/v1', services });
@@ -106,7 +78,7 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, keywords: [serviceRule] } },
     // A body that never finishes is cut off; Node checks its time-outs on this interval.
     requestTimeout: settings.requestTimeoutMs,
     http: {
@@ -114,6 +86,8 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
     },
     frameworkErrors,
+    // Requests read while closing get the app's own 503 (see drain_answers.ts), not the framework's body.
+    return503OnClosing: false,
     clientErrorHandler,
   };
 }
@@ -123,7 +97,7 @@ export async function buildServer(
   settings: Settings,
   services: Services,
   logger: Logger,
-  options: { stopping?: () => boolean } = {},
+  options: { drain?: DrainState } = {},
 ) {
   const fastify = Fastify(serverOptions(settings, logger));
   fastify.addHook('onClose', async () => services.close());

@@ -2,16 +2,20 @@ import type { Logger } from 'pino';
 import { LoginService } from './accounts/login_service.ts';
 import { type InTransaction, RegistrationService } from './accounts/registration_service.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { DataPurge } from './db/data_purge.ts';
 import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
+import type { StatementObserver } from './db/database_health.ts';
 import { describeDatabaseFailure } from './db/database_errors.ts';
 import { loadKeys } from './keys.ts';
 import { DatabaseAttemptCounter, MemoryAttemptCounter } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
+import { SignInAdmission } from './limits/sign_in_admission.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
 import { KyselySessionRepository } from './repositories/session_repository.ts';
 import type { Settings } from './settings.ts';
-import { PasswordHasher } from './tokens/password_hasher.ts';
+import { threadPoolSize } from './thread_pool.ts';
+import { PasswordHasher } from './accounts/password_hasher.ts';
 import { TokenService } from './tokens/token_service.ts';
 
 export interface Services {
@@ -20,6 +24,9 @@ export interface Services {
   readonly tokens: TokenService;
   readonly passwords: PasswordHasher;
   readonly limits: AttemptLimits;
+  /** Sign-ins and registrations under way, bounded by what the hasher runs and queues. */
+  readonly signIns: SignInAdmission;
+  readonly purge: DataPurge;
   readonly registration: RegistrationService;
   readonly login: LoginService;
   readonly mailer: Mailer;
@@ -32,6 +39,8 @@ export interface ServiceOverrides {
   readonly mailer?: Mailer;
   /** Where the services report what no request hears about, such as a dropped idle connection. */
   readonly logger?: Logger;
+  /** Told of every statement sent to the database. */
+  readonly statementObserver?: StatementObserver;
 }
 
 /** The service cannot start; the message says why in one line. */
@@ -47,11 +56,14 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   const clock = overrides.clock ?? systemClock;
   const logger = overrides.logger;
   const keys = loadKeys(settings);
-  const database = openDatabase(settings, (error) => {
-    logger?.warn({ err: { type: error.name, code: (error as { code?: unknown }).code } }, 'database connection lost');
+  const database = openDatabase(settings, {
+    onProblem: (error) => {
+      logger?.warn({ err: { type: error.name, code: (error as { code?: unknown }).code } }, 'database connection lost');
+    },
+    ...(overrides.statementObserver ? { observer: overrides.statementObserver } : {}),
   });
   try {
-    await migrateToLatest(database, settings.databaseSchema);
+    await migrateToLatest(database);
   } catch (error) {
     await database.db.destroy();
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
@@ -60,10 +72,16 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
   const counter =
     database.dialect === 'postgres' ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
-  // Parent-address counters must not outlive their window even when no attempt comes to sweep them.
-  const sweeper = setInterval(() => {
-    counter.purgeExpired(clock.now()).catch(() => {});
-  }, 60_000).unref();
+  // Ended sessions, their tokens and finished counters go on a timer of their own, off every request.
+  const purge = new DataPurge(database.db, database.dialect, counter, clock, {
+    batch: settings.purge.batch,
+    graceMs: settings.purge.graceSeconds * 1000,
+  });
+  const purgeTimer = setInterval(() => {
+    purge.run().catch((error: unknown) => {
+      logger?.warn({ err: { type: (error as Error).name, code: (error as { code?: unknown }).code } }, 'purge failed');
+    });
+  }, settings.purge.intervalSeconds * 1000).unref();
   const limits = new AttemptLimits(
     counter,
     {
@@ -82,21 +100,24 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
       : new DevelopmentMailLog(settings.mailFrom));
   const accounts = new KyselyAccountRepository(database.db);
-  const sessions = new KyselySessionRepository(database.db);
+  const sessions = new KyselySessionRepository(database.db, database.dialect);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
   const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
   const inTransaction: InTransaction = (work) =>
-    database.db
-      .transaction()
-      .execute((trx) =>
-        work({ accounts: new KyselyAccountRepository(trx), sessions: new KyselySessionRepository(trx) }),
-      );
+    database.db.transaction().execute((trx) =>
+      work({
+        accounts: new KyselyAccountRepository(trx),
+        sessions: new KyselySessionRepository(trx, database.dialect),
+      }),
+    );
   return {
     database,
     accounts,
     tokens,
     passwords,
     limits,
+    signIns: new SignInAdmission(threadPoolSize() + settings.passwordHashQueueLimit),
+    purge,
     registration: new RegistrationService({
       accounts,
       passwords,
@@ -110,7 +131,8 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     mailer,
     clock,
     async close() {
-      clearInterval(sweeper);
+      clearInterval(purgeTimer);
+      await purge.settled();
       await mailer.close();
       await database.db.destroy();
     },

@@ -24,6 +24,14 @@ export interface DatabasePoolSettings {
   readonly probeTimeoutMs: number;
 }
 
+export interface PurgeSettings {
+  readonly intervalSeconds: number;
+  /** Rows one delete removes at most. */
+  readonly batch: number;
+  /** How long an ended session is kept before it goes. */
+  readonly graceSeconds: number;
+}
+
 /** Which peers may set X-Forwarded-For: none, the nearest N hops, or the listed addresses and ranges. */
 export type TrustProxy = false | number | readonly string[];
 
@@ -48,6 +56,8 @@ export interface Settings {
   readonly databaseUrl: string | null;
   readonly databaseSchema: string | null;
   readonly databasePool: DatabasePoolSettings;
+  /** Deleting ended sessions, their refresh tokens and finished attempt counters. */
+  readonly purge: PurgeSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
@@ -73,8 +83,10 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   /** Longest a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
-  /** Longest in-flight requests get to finish on SIGTERM/SIGINT. */
+  /** Longest a stop on SIGTERM/SIGINT may take, grace included; requests still open then are cut off. */
   readonly shutdownTimeoutMs: number;
+  /** After SIGTERM, how long new connections are still taken while a load balancer notices /readyz. */
+  readonly shutdownGraceMs: number;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -192,6 +204,11 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutMs: int('DATABASE_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       probeTimeoutMs: int('READY_PROBE_TIMEOUT_MS', 2000, 100, 60_000),
     },
+    purge: {
+      intervalSeconds: int('PURGE_INTERVAL_SECONDS', 60, 1, 86_400),
+      batch: int('PURGE_BATCH_SIZE', 500, 1, 100_000),
+      graceSeconds: int('PURGE_GRACE_SECONDS', 600, 0, 31_536_000),
+    },
     jwtPrivateKey,
     limitHashKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
@@ -211,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

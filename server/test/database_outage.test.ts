@@ -11,8 +11,9 @@ import { adult } from './support/test_app.ts';
 
 const skip = postgresSkip || (postgresBin() === null ? 'no PostgreSQL server installed' : false);
 
-// Bounds the service is given, and what the tests allow on top for a loaded machine.
-const statementTimeoutMs = 1500;
+// Bounds the service is given, and what the tests allow on top for a loaded machine. The statement time-out is
+// far above the probe's bound, so an answer within the latter shows a request did not wait for the former.
+const statementTimeoutMs = 15_000;
 const probeTimeoutMs = 500;
 const slack = 2500;
 
@@ -100,7 +101,7 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
     assert.ok(alive());
   });
 
-  test('a hung server (SIGSTOP): readiness answers 503 within its bound, requests 503 within the statement time-out, then resumes', {
+  test('a hung server (SIGSTOP): readiness answers 503 within its bound, and from then on requests 503 within it too, then resume', {
     timeout: 120_000,
   }, async (t) => {
     await Promise.all(everyEndpoint());
@@ -113,7 +114,7 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
       for (const answer of answers) {
         assert.equal(answer.status, 503, JSON.stringify(answer.body));
         assert.equal(answer.body!.code, 'DATABASE_UNAVAILABLE');
-        assert.ok(answer.ms < statementTimeoutMs + 1000 + slack, `an answer took ${answer.ms} ms`);
+        assert.ok(answer.ms < probeTimeoutMs + slack, `an answer took ${answer.ms} ms`);
       }
       assert.ok(alive());
       t.diagnostic(

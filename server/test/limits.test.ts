@@ -155,15 +155,17 @@ describe('behind a reverse proxy', () => {
 describe('memory counters', () => {
   test('count per key within a window, read without counting, and are dropped once their window ends', async () => {
     const counter = new MemoryAttemptCounter();
+    const a = { key: 'a', windowMs: 1000 };
+    const b = { key: 'b', windowMs: 1000 };
     assert.deepEqual(
-      [await counter.hit('a', 1000, 0), await counter.hit('a', 1000, 10), await counter.hit('b', 1000, 20)],
+      [...(await counter.hit([a], 0)), ...(await counter.hit([a], 10)), ...(await counter.hit([b], 20))],
       [1, 2, 1],
     );
-    assert.equal(await counter.count('a', 30), 2);
-    assert.equal(await counter.count('a', 30), 2);
-    assert.equal(await counter.hit('a', 1000, 40), 3);
-    assert.equal(await counter.count('a', 1000), 0, 'the window ended');
-    await counter.purgeExpired(5000);
+    assert.deepEqual(await counter.count(['a', 'b', 'c'], 30), [2, 1, 0]);
+    assert.deepEqual(await counter.count(['a'], 30), [2]);
+    assert.deepEqual(await counter.hit([a, b], 40), [3, 2]);
+    assert.deepEqual(await counter.count(['a'], 1000), [0], 'the window ended');
+    assert.equal(await counter.purgeExpired(5000), 2);
     assert.equal(counter.size, 0);
   });
 });

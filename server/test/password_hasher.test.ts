@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ApiError } from '../src/api_error.ts';
+import { HashQueueFull, PasswordHasher } from '../src/accounts/password_hasher.ts';
+import { refusalFor } from '../src/api_error.ts';
 import { loadSettings } from '../src/settings.ts';
 import { threadPoolSize } from '../src/thread_pool.ts';
-import { PasswordHasher } from '../src/tokens/password_hasher.ts';
 import { cheapArgon2 } from './support/test_app.ts';
 
 const { argon2 } = loadSettings({ WEB_DIR: 'off', ...cheapArgon2 });
@@ -15,9 +15,11 @@ describe('password hashing', () => {
     const accepted = Array.from({ length: 5 }, (_, i) => hasher.hash(`password ${i}`));
     const refused = hasher.hash('one too many');
     await assert.rejects(refused, (error: unknown) => {
-      assert.ok(error instanceof ApiError);
-      assert.equal(error.statusCode, 503);
-      assert.equal(error.code, 'SERVER_BUSY');
+      assert.ok(error instanceof HashQueueFull);
+      assert.deepEqual(
+        { status: refusalFor(error)?.statusCode, code: refusalFor(error)?.code },
+        { status: 503, code: 'SERVER_BUSY' },
+      );
       return true;
     });
     const hashes = await Promise.all(accepted);
@@ -34,7 +36,7 @@ describe('password hashing', () => {
   test('with no queue, refuses only past the hashes in flight, and a refusal takes no place', async () => {
     const hasher = new PasswordHasher(argon2, { inFlight: 1, queued: 0 });
     const first = hasher.hash('first password');
-    await assert.rejects(hasher.hash('second password'), { code: 'SERVER_BUSY' });
+    await assert.rejects(hasher.hash('second password'), HashQueueFull);
     await first;
     assert.match(await hasher.hash('third password'), /^\$argon2id\$/);
   });

@@ -22,14 +22,15 @@ describe('a prepared query', () => {
     assert.deepEqual(await byEmail("' or 1=1 --"), []);
   });
 
+  test('binds an argument used twice at both places', async () => {
+    const { db } = t.services.database;
+    const named = preparedQuery(db, 1, (name: string) =>
+      db.selectFrom('users').select('email').where('display_name', '=', name).where('display_name', '>=', name),
+    );
+    assert.deepEqual(await named('First'), [{ email: 'first@example.com' }]);
+  });
+
   const misuses: Array<[string, (db: TestApp['services']['database']['db']) => () => unknown]> = [
-    [
-      'binds an argument twice',
-      (db) => () =>
-        preparedQuery(db, 1, (id: string) =>
-          db.selectFrom('users').select('id').where('id', '=', id).where('email', '=', id),
-        ),
-    ],
     [
       'binds a constant besides its argument',
       (db) => () =>
@@ -44,7 +45,7 @@ describe('a prepared query', () => {
   ];
   for (const [name, make] of misuses) {
     test(`is refused when it ${name}`, () => {
-      assert.throws(make(t.services.database.db), /must bind its 1 arguments once each/);
+      assert.throws(make(t.services.database.db), /must bind each of its 1 arguments and nothing else/);
     });
   }
 });

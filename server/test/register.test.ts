@@ -59,7 +59,7 @@ for (const database of databases) {
         ['a DEL in the name', { display_name: 'A\u007fda' }, 400, 'AUTH_INVALID_DISPLAY_NAME'],
         ['under 16 without a parent', { age: 15, parent_email: null }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
         ['under 16 with a blank parent', { age: 15, parent_email: '\uFEFF ' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
-        ['under 16 with a malformed parent', { age: 9, parent_email: 'mum@home' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
+        ['under 16 with a malformed parent', { age: 9, parent_email: 'mum@home' }, 400, 'AUTH_INVALID_PARENT_EMAIL'],
         ['missing password', { password: undefined }, 400, 'VALIDATION_FAILED'],
         ['name of 101 characters', { display_name: 'n'.repeat(101) }, 400, 'AUTH_INVALID_DISPLAY_NAME'],
       ];
@@ -148,16 +148,18 @@ for (const database of databases) {
 
     describe('an account and its first session are written together', () => {
       test('when the session cannot be written, no account is left and a retry succeeds', async () => {
-        const db = t.services.database.db;
+        const { db, schema } = t.services.database;
+        // Raw SQL names its objects in the service's schema, as the service's own queries do.
+        const named = (name: string) => (schema === null ? sql.id(name) : sql.id(schema, name));
         if (database.name === 'SQLite') {
           await sql`create trigger refuse_sessions before insert on sessions begin select raise(abort, 'refused'); end`.execute(
             db,
           );
         } else {
-          await sql`create function refuse_sessions() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+          await sql`create function ${named('refuse_sessions')}() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
             db,
           );
-          await sql`create trigger refuse_sessions before insert on sessions for each row execute function refuse_sessions()`.execute(
+          await sql`create trigger refuse_sessions before insert on ${named('sessions')} for each row execute function ${named('refuse_sessions')}()`.execute(
             db,
           );
         }
@@ -169,7 +171,9 @@ for (const database of databases) {
           .where('email_normalized', '=', 'atomic@example.com')
           .execute();
         assert.deepEqual(rows, []);
-        await sql`drop trigger refuse_sessions${database.name === 'SQLite' ? sql`` : sql` on sessions`}`.execute(db);
+        await sql`drop trigger refuse_sessions${database.name === 'SQLite' ? sql`` : sql` on ${named('sessions')}`}`.execute(
+          db,
+        );
         const retry = await register({ ...adult, email: 'atomic@example.com' });
         assert.equal(retry.statusCode, 201, retry.body);
       });

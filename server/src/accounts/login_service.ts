@@ -1,12 +1,9 @@
-import { ApiError, tooManyAttempts } from '../api_error.ts';
-import type { AttemptLimits, LimitName } from '../limits/attempt_limits.ts';
+import { invalidCredentials, tooManyAttempts } from '../api_error.ts';
+import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
-import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
-
-const invalidCredentials = () =>
-  new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address and password do not match an account.');
 
 /**
  * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however
@@ -24,26 +21,21 @@ export class LoginService {
 
   async login(email: string, password: string, clientAddress: string): Promise<AuthTokens> {
     const normalized = normalizeEmail(trimText(email));
-    const counters: Array<[LimitName, string]> = [
+    const counters: Limited[] = [
       ['loginClient', clientAddress],
       ['loginAccountClient', `${normalized}\u0000${clientAddress}`],
       ['loginAccount', normalized],
     ];
-    if (await this.exhausted(counters)) throw tooManyAttempts();
+    if (await this.limits.anyExhausted(counters)) throw tooManyAttempts();
     // An address the database could not hold matches no account; it still pays for a verification.
     const account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
     const valid = await this.passwords.verify(account?.passwordHash ?? null, password);
     if (account === null || !valid) {
-      await Promise.all(counters.map(([name, value]) => this.limits.record(name, value)));
+      await this.limits.record(counters);
       throw invalidCredentials();
     }
     // Wrong guesses sent alongside this one may have reached a limit while it was being verified.
-    if (await this.exhausted(counters)) throw tooManyAttempts();
+    if (await this.limits.anyExhausted(counters)) throw tooManyAttempts();
     return this.tokens.startSession(account.id);
-  }
-
-  private async exhausted(counters: Array<[LimitName, string]>): Promise<boolean> {
-    const states = await Promise.all(counters.map(([name, value]) => this.limits.isExhausted(name, value)));
-    return states.includes(true);
   }
 }

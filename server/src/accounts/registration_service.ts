@@ -1,10 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, tooManyAttempts } from '../api_error.ts';
+import {
+  emailTaken,
+  invalidAge,
+  invalidDisplayName,
+  invalidEmail,
+  invalidParentEmail,
+  mailUnavailable,
+  parentEmailRequired,
+  tooManyAttempts,
+  weakPassword,
+} from '../api_error.ts';
 import type { Clock } from '../clock.ts';
 import type { AttemptLimits } from '../limits/attempt_limits.ts';
 import { pickLanguage } from '../mail/accept_language.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import { type Mailer, RecipientRefusedError } from '../mail/mailer.ts';
 import { parentInvitation } from '../mail/parent_invitation.ts';
+import { mailRecipient } from '../mail/recipient.ts';
 import { type AccountRepository, EmailTakenError } from '../repositories/account_repository.ts';
 import type { SessionRepository } from '../repositories/session_repository.ts';
 import type { RegisterBody } from '../schemas.ts';
@@ -13,12 +24,12 @@ import {
   isAcceptableAge,
   isAcceptableDisplayName,
   isAcceptablePassword,
-  isEmail,
+  isAccountEmail,
   maxDisplayNameLength,
   normalizeEmail,
   trimText,
 } from '../text_rules.ts';
-import type { PasswordHasher } from '../tokens/password_hasher.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
 
 export type RegisterResult =
@@ -47,9 +58,6 @@ export interface RegistrationDependencies {
   readonly inTransaction: InTransaction;
 }
 
-const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter a valid e-mail address.');
-const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');
-
 /**
  * Registration: an account with its first session from 16, a message to the parent's address below.
  * Only what costs or reveals something counts against the client's limit: an account made, a
@@ -60,22 +68,14 @@ export class RegistrationService {
 
   async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
     const { limits } = this.deps;
-    if (await limits.isExhausted('registerClient', context.clientAddress)) throw tooManyAttempts();
+    if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
     const email = trimText(body.email);
-    if (!isEmail(email)) throw invalidEmail();
-    if (!isAcceptablePassword(body.password)) {
-      throw new ApiError(400, 'AUTH_WEAK_PASSWORD', 'The password must be 8 to 72 characters long.');
-    }
-    if (!isAcceptableAge(body.age)) {
-      throw new ApiError(400, 'AUTH_INVALID_AGE', 'The age must be a whole number from 5 to 120.');
-    }
+    if (!isAccountEmail(email)) throw invalidEmail();
+    if (!isAcceptablePassword(body.password)) throw weakPassword();
+    if (!isAcceptableAge(body.age)) throw invalidAge();
     const displayName = body.display_name == null ? null : trimText(body.display_name) || null;
     if (displayName !== null && !isAcceptableDisplayName(displayName)) {
-      throw new ApiError(
-        400,
-        'AUTH_INVALID_DISPLAY_NAME',
-        `The name may be at most ${maxDisplayNameLength} characters long, without control characters.`,
-      );
+      throw invalidDisplayName(maxDisplayNameLength);
     }
     if (body.age < accountAge) return this.inviteParent(body.parent_email ?? null, context);
     return this.createAccount(email, body.password, displayName, context);
@@ -85,23 +85,21 @@ export class RegistrationService {
   private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
     const { limits, mailer } = this.deps;
     const parentEmail = given === null ? '' : trimText(given);
-    if (!isEmail(parentEmail)) {
-      throw new ApiError(
-        400,
-        'AUTH_PARENT_EMAIL_REQUIRED',
-        "Applicants under 16 must give a parent's or guardian's e-mail address.",
-      );
-    }
+    if (parentEmail === '') throw parentEmailRequired();
+    // The counter and the mailer both read this one spelling of the one mailbox.
+    const recipient = mailRecipient(parentEmail);
+    if (recipient === null) throw invalidParentEmail();
     if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
-    if (!(await limits.allow('inviteParent', normalizeEmail(parentEmail)))) throw tooManyAttempts();
+    if (!(await limits.allow('inviteParent', normalizeEmail(recipient)))) throw tooManyAttempts();
     try {
-      await mailer.send(parentInvitation(parentEmail, pickLanguage(context.acceptLanguage)));
+      await mailer.send(parentInvitation(recipient, pickLanguage(context.acceptLanguage)));
     } catch (error) {
+      if (error instanceof RecipientRefusedError) throw invalidParentEmail();
       context.logError(
         { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
         'parent message not sent',
       );
-      throw new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.');
+      throw mailUnavailable();
     }
     return { status: 200, body: { outcome: 'PARENT_INVITED', session: null } };
   }

@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensureDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
+import { DatabaseHealth, type StatementObserver } from './database_health.ts';
 import { guardedPool } from './guarded_pool.ts';
 import { migrationProvider } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
@@ -14,6 +15,9 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<DatabaseSchema>;
   readonly dialect: Dialect;
+  /** On PostgreSQL, the schema every table is named in; null means the connection's current schema. */
+  readonly schema: string | null;
+  readonly health: DatabaseHealth;
 }
 
 export function sqliteFile(settings: Settings): string {
@@ -26,10 +30,15 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
 } as unknown as pg.CustomTypesConfig;
 
-/** Told about connection failures that no request is waiting on (an idle connection whose server went away). */
-export type ConnectionProblem = (error: Error) => void;
+export interface DatabaseOptions {
+  /** Told about connection failures that no request is waiting on (an idle connection whose server went away). */
+  readonly onProblem?: (error: Error) => void;
+  readonly observer?: StatementObserver;
+}
 
-export function openDatabase(settings: Settings, onProblem: ConnectionProblem = () => {}): Database {
+export function openDatabase(settings: Settings, options: DatabaseOptions = {}): Database {
+  const { onProblem = () => {}, observer } = options;
+  const health = new DatabaseHealth(settings.databasePool.probeTimeoutMs);
   if (settings.databaseUrl !== null) {
     const limits = settings.databasePool;
     const pool = new pg.Pool({
@@ -42,15 +51,17 @@ export function openDatabase(settings: Settings, onProblem: ConnectionProblem = 
       statement_timeout: limits.statementTimeoutMs,
       query_timeout: limits.statementTimeoutMs + 1000,
       keepAlive: true,
-      ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}),
     });
     // Unhandled, these events end the process when the server restarts under idle or busy connections.
     pool.on('error', onProblem);
     pool.on('connect', (client) => client.on('error', onProblem));
-    return {
-      db: new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) }),
-      dialect: 'postgres',
-    };
+    const db = new Kysely<DatabaseSchema>({
+      dialect: new PostgresDialect({ pool: guardedPool(pool, health, observer) }),
+    });
+    // Tables are named with their schema rather than found through search_path: a pooler in transaction
+    // mode hands each transaction whichever server connection is free, so no session setting survives.
+    const schema = settings.databaseSchema;
+    return { db: schema === null ? db : db.withSchema(schema), dialect: 'postgres', schema, health };
   }
   const file = sqliteFile(settings);
   ensureDirectory(path.dirname(file));
@@ -61,19 +72,31 @@ export function openDatabase(settings: Settings, onProblem: ConnectionProblem = 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) }),
+    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, observer) }) }),
     dialect: 'sqlite',
+    schema: null,
+    health,
   };
 }
 
-export async function migrateToLatest(database: Database, schema: string | null): Promise<void> {
-  if (database.dialect === 'postgres' && schema) {
-    await sql`create schema if not exists ${sql.id(schema)}`.execute(database.db);
+export async function migrateToLatest(database: Database): Promise<void> {
+  const { db, dialect } = database;
+  let schema = database.schema;
+  if (dialect === 'postgres') {
+    if (schema === null) {
+      // The migrator must look for its own tables where it creates them: without a schema it finds those of
+      // any schema in the database, and then fails reading its lock table from this one.
+      const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+      schema = rows[0]?.schema ?? null;
+      if (schema === null) throw new Error('The connection has no current schema: set DATABASE_SCHEMA');
+    } else {
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    }
   }
   const migrator = new Migrator({
-    db: database.db,
+    db,
     provider: migrationProvider,
-    ...(database.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+    ...(schema === null ? {} : { migrationTableSchema: schema }),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

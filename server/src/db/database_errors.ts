@@ -8,6 +8,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'].includes(code))
       return true;
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
+    // Given up on at once because the database is known to be down.
+    if (code === 'DATABASE_DOWN') return true;
   }
   if (typeof message !== 'string') return false;
   return (

@@ -40,6 +40,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('attempt_counters_expires_at').on('attempt_counters').column('expires_at').execute();
     },
   },
+  '0002_indexes_for_the_purge': {
+    async up(db: Kysely<unknown>) {
+      // The purge looks for ended sessions by these; without them it would read the whole table each time.
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+      await db.schema.createIndex('sessions_revoked_at').on('sessions').column('revoked_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { StatementObserver } from './database_health.ts';
 
 /**
  * better-sqlite3 as Kysely's SQLite dialect sees it, with each statement prepared once per SQL text and
@@ -11,6 +12,7 @@ export class StatementCache implements SqliteDatabase {
 
   constructor(
     private readonly database: BetterSqlite3.Database,
+    private readonly observer?: StatementObserver,
     private readonly max = 500,
   ) {}
 
@@ -19,6 +21,11 @@ export class StatementCache implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
+    // Kysely prepares each statement right before running it, synchronously: one prepare is one statement.
+    if (this.observer !== undefined) {
+      this.observer.started();
+      this.observer.ended();
+    }
     const cached = this.statements.get(sql);
     // A statement still being iterated cannot run again until it is done; that caller gets its own.
     if (cached !== undefined && !cached.busy) return cached;

@@ -1,9 +1,12 @@
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { LimitRule } from '../settings.ts';
-import type { AttemptCounter } from './attempt_counter.ts';
+import type { AttemptCounter, CounterHit } from './attempt_counter.ts';
 
 export type LimitName = 'loginAccountClient' | 'loginAccount' | 'loginClient' | 'registerClient' | 'inviteParent';
+
+/** A limit and the value it counts, such as the client's address. */
+export type Limited = readonly [LimitName, string];
 
 /**
  * The attempt limits of the auth routes. Counter keys are keyed hashes of the account, client
@@ -23,19 +26,28 @@ export class AttemptLimits {
 
   /** Counts an attempt; false once the limit for the window is passed. */
   async allow(name: LimitName, value: string): Promise<boolean> {
-    const rule = this.rules[name];
-    const hits = await this.counter.hit(this.key(name, value), rule.windowSeconds * 1000, this.clock.now());
-    return hits <= rule.max;
+    const [hits = 0] = await this.counter.hit([this.hitOf([name, value])], this.clock.now());
+    return hits <= this.rules[name].max;
   }
 
-  /** Whether the window already holds as many attempts as the limit allows; counts nothing. */
-  async isExhausted(name: LimitName, value: string): Promise<boolean> {
-    return (await this.counter.count(this.key(name, value), this.clock.now())) >= this.rules[name].max;
+  /** Whether any of the windows already holds as many attempts as its limit allows; counts nothing. */
+  async anyExhausted(limits: readonly Limited[]): Promise<boolean> {
+    const counts = await this.counter.count(
+      limits.map(([name, value]) => this.key(name, value)),
+      this.clock.now(),
+    );
+    return limits.some(([name], i) => (counts[i] ?? 0) >= this.rules[name].max);
   }
 
-  /** Counts an attempt that has already happened, such as a wrong password. */
-  async record(name: LimitName, value: string): Promise<void> {
-    const rule = this.rules[name];
-    await this.counter.hit(this.key(name, value), rule.windowSeconds * 1000, this.clock.now());
+  /** Counts an attempt that has already happened, such as a wrong password, against each of the limits. */
+  async record(limits: readonly Limited[]): Promise<void> {
+    await this.counter.hit(
+      limits.map((limit) => this.hitOf(limit)),
+      this.clock.now(),
+    );
+  }
+
+  private hitOf([name, value]: Limited): CounterHit {
+    return { key: this.key(name, value), windowMs: this.rules[name].windowSeconds * 1000 };
   }
 }

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
-import { ApiError } from '../api_error.ts';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { invalidAccessToken, signInRequired } from '../api_error.ts';
 import type { AccessClaims, TokenService } from '../tokens/token_service.ts';
 
 declare module 'fastify' {
@@ -16,7 +17,7 @@ const bearer = /^Bearer +([A-Za-z0-9_.~+/-]+=*) *$/i;
 
 /** The claims of a route that declares `config: { auth: 'bearer' }`; such a route always has them. */
 export function claimsOf(request: FastifyRequest): AccessClaims {
-  if (request.claims === null) throw new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');
+  if (request.claims === null) throw invalidAccessToken();
   return request.claims;
 }
 
@@ -24,27 +25,29 @@ const asArray = <T>(value: T | T[] | undefined): T[] =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
 
 /** Checks the bearer token on every route, in any plugin, that declares `auth: 'bearer'` in its config. */
-export const bearerAuth: FastifyPluginAsync<{ tokens: TokenService }> = async (fastify, { tokens }) => {
-  fastify.decorateRequest('claims', null);
+export const bearerAuth = fp(
+  async (fastify: FastifyInstance, { tokens }: { tokens: TokenService }) => {
+    fastify.decorateRequest('claims', null);
 
-  const authenticate: onRequestHookHandler = async (request) => {
-    const header = request.headers.authorization;
-    if (!header) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in to continue.');
-    const token = bearer.exec(header)?.[1];
-    const claims = token === undefined ? null : await tokens.verifyAccessToken(token);
-    if (claims === null) throw new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');
-    request.claims = claims;
-  };
-  const challenge: onSendHookHandler = async (_request, reply, payload) => {
-    if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="korvala"');
-    return payload;
-  };
+    const authenticate: onRequestHookHandler = async (request) => {
+      const header = request.headers.authorization;
+      if (!header) throw signInRequired();
+      const token = bearer.exec(header)?.[1];
+      const claims = token === undefined ? null : await tokens.verifyAccessToken(token);
+      if (claims === null) throw invalidAccessToken();
+      request.claims = claims;
+    };
+    const challenge: onSendHookHandler = async (_request, reply, payload) => {
+      if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="korvala"');
+      return payload;
+    };
 
-  fastify.addHook('onRoute', (route) => {
-    if (route.config?.auth !== 'bearer') return;
-    route.onRequest = [authenticate, ...asArray(route.onRequest)];
-    route.onSend = [...asArray(route.onSend), challenge];
-  });
-};
-// Applies to the routes of the whole app, not only to this plugin's own scope.
-(bearerAuth as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+    fastify.addHook('onRoute', (route) => {
+      if (route.config?.auth !== 'bearer') return;
+      route.onRequest = [authenticate, ...asArray(route.onRequest)];
+      route.onSend = [...asArray(route.onSend), challenge];
+    });
+  },
+  // Not encapsulated: it applies to the routes of the whole app, not only to this plugin's own scope.
+  { name: 'bearer-auth' },
+);

@@ -1,13 +1,26 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../api_error.ts';
-import { isDatabaseUnavailable } from '../db/database_errors.ts';
+import fp from 'fastify-plugin';
+import {
+  type ApiError,
+  headersTooLarge,
+  internalError,
+  notFound,
+  rangeNotSatisfiable,
+  refusalFor,
+  requestTimeout,
+  unreadable,
+  validationFailed,
+} from '../api_error.ts';
+
+/** A field's code whatever the schema refused, or one for a missing or mistyped value and one for a malformed one. */
+export type FieldCode = string | { readonly absent: string; readonly malformed: string };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error codes for body fields whose refusal by the schema the app tells apart, by field name. */
-    fieldCodes?: Readonly<Record<string, string>>;
+    fieldCodes?: Readonly<Record<string, FieldCode>>;
   }
 }
 
@@ -19,12 +32,22 @@ const clientErrorCodes: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'BAD_REQUEST',
 };
 
-const unreadable = { code: 'BAD_REQUEST', message: 'The request could not be read.' };
-export const notFound = { code: 'NOT_FOUND', message: 'No such route.' };
+/** The file server's 416 names the file's length in its Content-Range header. */
+function fileSizeOf(error: FastifyError): number {
+  const headers = (error as { headers?: Record<string, unknown> }).headers ?? {};
+  const range = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-range')?.[1];
+  return Number(/^bytes \*\/(\d+)$/.exec(String(range))?.[1] ?? 0);
+}
 
 interface ValidationIssue {
+  readonly keyword?: string;
   readonly instancePath?: string;
   readonly params?: { missingProperty?: unknown };
+}
+
+function codeOf(fieldCode: FieldCode | undefined, issue: ValidationIssue | undefined): string | undefined {
+  if (typeof fieldCode !== 'object') return fieldCode;
+  return issue?.keyword === 'required' || issue?.keyword === 'type' ? fieldCode.absent : fieldCode.malformed;
 }
 
 function fieldOf(issue: ValidationIssue | undefined): string | undefined {
@@ -33,52 +56,68 @@ function fieldOf(issue: ValidationIssue | undefined): string | undefined {
   return issue.instancePath?.split('/')[1];
 }
 
-/** Every failure answers `{"code","message"}`; nothing of the request is echoed and 5xx reveal nothing. */
-export function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply.code(error.statusCode).send({ code: error.code, message: error.message });
+export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
+  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
+  reply.headers(refusal.headers);
+  return reply.code(refusal.statusCode).send(refusal.body);
+}
+
+function refusalOf(error: FastifyError, request: FastifyRequest): ApiError {
+  const refusal = refusalFor(error);
+  if (refusal !== null) {
+    if (refusal.code === 'DATABASE_UNAVAILABLE') {
+      request.log.warn({ err: { type: error.name, code: error.code } }, 'database unavailable');
+    }
+    return refusal;
   }
   if (error.validation) {
-    const field = error.validationContext === 'body' ? fieldOf(error.validation[0]) : undefined;
-    const code = (field !== undefined && request.routeOptions.config.fieldCodes?.[field]) || 'VALIDATION_FAILED';
-    return reply.code(400).send({ code, message: error.message });
-  }
-  if (isDatabaseUnavailable(error)) {
-    request.log.warn({ err: { type: error.name, code: error.code } }, 'database unavailable');
-    return reply
-      .code(503)
-      .header('retry-after', '5')
-      .send({ code: 'DATABASE_UNAVAILABLE', message: 'The service is briefly unavailable. Try again soon.' });
+    const issue = error.validation[0];
+    const field = error.validationContext === 'body' ? fieldOf(issue) : undefined;
+    const code = field !== undefined ? codeOf(request.routeOptions.config.fieldCodes?.[field], issue) : undefined;
+    return validationFailed(error.message, code || undefined);
   }
   const status = error.statusCode ?? 500;
   // The static file server refuses paths that climb out of its folder with 403; to a client there is just no such file.
-  if (status === 403 || status === 404) return reply.code(404).send(notFound);
-  if (status >= 400 && status < 500) {
-    return reply.code(status).send({ ...unreadable, code: clientErrorCodes[error.code] ?? 'BAD_REQUEST' });
-  }
+  if (status === 403 || status === 404) return notFound();
+  if (status === 416) return rangeNotSatisfiable(fileSizeOf(error));
+  if (status >= 400 && status < 500) return unreadable(status, clientErrorCodes[error.code]);
   // Only name, code and stack: driver errors carry row values in their other fields.
   request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed');
-  return reply.code(500).send({ code: 'INTERNAL', message: 'Something went wrong.' });
+  return internalError();
 }
+
+/** Every failure answers `{"code","message"}`; nothing of the request is echoed and 5xx reveal nothing. */
+export function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  return sendRefusal(reply, refusalOf(error, request));
+}
+
+/** The one error handler of the app, for the routes of every plugin. */
+export const errorBodies = fp(
+  async (fastify: FastifyInstance) => {
+    fastify.setErrorHandler(errorHandler);
+  },
+  { name: 'error-bodies' },
+);
 
 /** Requests the router cannot even take in, such as a bad escape in the URL. */
 export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  return reply.code(400).send(unreadable);
+  return sendRefusal(reply, unreadable());
 }
 
 /** Failures below HTTP (headers too large, a request not finished in time, bytes that are not HTTP). */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code, message] =
+  const refusal =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'REQUEST_TIMEOUT', 'The request was not received in time.']
+      ? requestTimeout()
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'HEADERS_TOO_LARGE', 'The request headers are too large.']
-        : [400, unreadable.code, unreadable.message];
-  const body = JSON.stringify({ code, message });
+        ? headersTooLarge()
+        : unreadable();
+  const body = JSON.stringify(refusal.body);
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -1,19 +1,19 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
-export interface Session {
-  readonly id: string;
-  readonly userId: string;
-  readonly expiresAt: number;
-  readonly revokedAt: number | null;
+/** The account behind a live session, as a signed-in request sees it. */
+export interface SignedInAccount {
+  readonly email: string;
+  readonly displayName: string | null;
 }
 
-export interface StoredRefreshToken {
-  readonly tokenHash: string;
-  readonly sessionId: string;
+export interface NewSession {
+  readonly id: string;
+  readonly userId: string;
+  readonly createdAt: number;
   readonly expiresAt: number;
-  readonly spentAt: number | null;
 }
 
 export interface NewRefreshToken {
@@ -23,104 +23,177 @@ export interface NewRefreshToken {
   readonly expiresAt: number;
 }
 
-export interface SessionRepository {
-  createSession(
-    session: { id: string; userId: string; createdAt: number; expiresAt: number },
-    first: NewRefreshToken,
-  ): Promise<void>;
-  findSession(id: string): Promise<Session | null>;
-  findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null>;
-  /**
-   * Spends the old token and stores its successor in one transaction.
-   * Returns false when the old token was spent meanwhile (a concurrent replay).
-   */
-  rotate(oldTokenHash: string, spentAt: number, next: NewRefreshToken): Promise<boolean>;
-  revokeSession(id: string, revokedAt: number): Promise<void>;
+/** A refresh token as the refusal path needs it: was it spent, and is its session still open? */
+export interface StoredRefreshToken {
+  readonly sessionId: string;
+  readonly spent: boolean;
+  readonly sessionRevoked: boolean;
 }
 
-export class KyselySessionRepository implements SessionRepository {
-  /** Every access-token check reads its session. */
-  private readonly sessionById: (id: string) => Promise<Session[]>;
+export interface Rotated {
+  readonly sessionId: string;
+  readonly userId: string;
+}
 
-  constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.sessionById = preparedQuery(db, 1, (id: string) =>
+export interface SessionRepository {
+  /** The session and its first refresh token, both or neither. */
+  createSession(session: NewSession, first: NewRefreshToken): Promise<void>;
+  /** The account of session `sessionId` of user `userId` if that session is neither revoked nor expired at `now`. */
+  findSignedIn(sessionId: string, userId: string, now: number): Promise<SignedInAccount | null>;
+  /**
+   * Spends the token and stores its successor, atomically, if the token is unspent and unexpired and its
+   * session open at `now`. Of two racing calls with one token, exactly one gets the session back.
+   * The successor expires at `idleExpiresAt` or with its session, whichever is first.
+   */
+  rotate(tokenHash: string, now: number, nextTokenHash: string, idleExpiresAt: number): Promise<Rotated | null>;
+  findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null>;
+  revokeSession(id: string, revokedAt: number): Promise<void>;
+  /** Ends the session the refresh token belongs to, if any. */
+  revokeSessionOf(tokenHash: string, revokedAt: number): Promise<void>;
+}
+
+/** Spends a live token of an open session: the refresh's one check and write. */
+const spendToken = (db: Kysely<DatabaseSchema>, tokenHash: string, now: number) =>
+  db
+    .updateTable('refresh_tokens')
+    .set({ spent_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('spent_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sessions')
+          .select('sessions.id')
+          .whereRef('sessions.id', '=', 'refresh_tokens.session_id')
+          .where('sessions.revoked_at', 'is', null)
+          .where('sessions.expires_at', '>', now),
+      ),
+    )
+    .returning('session_id');
+
+/** Sessions and refresh tokens. Each method is one statement on PostgreSQL; on SQLite, one transaction at most. */
+export class KyselySessionRepository implements SessionRepository {
+  private readonly signedIn;
+  private readonly spendAndIssue;
+
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly dialect: Dialect,
+  ) {
+    this.signedIn = preparedQuery(db, 3, (sessionId: string, userId: string, now: number) =>
       db
         .selectFrom('sessions')
-        .select(['id', 'user_id as userId', 'expires_at as expiresAt', 'revoked_at as revokedAt'])
-        .where('id', '=', id),
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.email', 'users.display_name as displayName'])
+        .where('sessions.id', '=', sessionId)
+        .where('sessions.user_id', '=', userId)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', now),
+    );
+    // One statement: the update finds and spends the token (a racing one waits on its row lock and then finds
+    // it spent), the insert issues the successor to the session the update named.
+    this.spendAndIssue = preparedQuery(
+      db,
+      4,
+      (tokenHash: string, now: number, nextTokenHash: string, idleExpiresAt: number) =>
+        db
+          .with('spent', (cte) => spendToken(cte as Kysely<DatabaseSchema>, tokenHash, now))
+          .with('issued', (cte) =>
+            cte
+              .insertInto('refresh_tokens')
+              .columns(['token_hash', 'session_id', 'created_at', 'expires_at'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('spent')
+                  .innerJoin('sessions', 'sessions.id', 'spent.session_id')
+                  .select([
+                    sql<string>`cast(${nextTokenHash} as varchar)`.as('token_hash'),
+                    'sessions.id',
+                    sql<number>`cast(${now} as bigint)`.as('created_at'),
+                    sql<number>`least(cast(${idleExpiresAt} as bigint), sessions.expires_at)`.as('expires_at'),
+                  ]),
+              )
+              .returning('session_id'),
+          )
+          .selectFrom('issued')
+          .innerJoin('sessions', 'sessions.id', 'issued.session_id')
+          .select(['sessions.id as sessionId', 'sessions.user_id as userId']),
     );
   }
 
-  async createSession(
-    session: { id: string; userId: string; createdAt: number; expiresAt: number },
-    first: NewRefreshToken,
-  ): Promise<void> {
-    const write = async (trx: Kysely<DatabaseSchema>) => {
-      await trx
-        .insertInto('sessions')
-        .values({
-          id: session.id,
-          user_id: session.userId,
-          created_at: session.createdAt,
-          expires_at: session.expiresAt,
-          revoked_at: null,
-        })
-        .execute();
-      await trx
+  async createSession(session: NewSession, first: NewRefreshToken): Promise<void> {
+    const sessionRow = {
+      id: session.id,
+      user_id: session.userId,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+      revoked_at: null,
+    };
+    const tokenRow = {
+      token_hash: first.tokenHash,
+      session_id: first.sessionId,
+      created_at: first.createdAt,
+      expires_at: first.expiresAt,
+      spent_at: null,
+    };
+    if (this.dialect === 'postgres') {
+      await this.db
+        .with('session', (cte) => cte.insertInto('sessions').values(sessionRow).returning('id'))
         .insertInto('refresh_tokens')
-        .values({
-          token_hash: first.tokenHash,
-          session_id: first.sessionId,
-          created_at: first.createdAt,
-          expires_at: first.expiresAt,
-          spent_at: null,
-        })
+        .values(tokenRow)
         .execute();
+      return;
+    }
+    const write = async (trx: Kysely<DatabaseSchema>) => {
+      await trx.insertInto('sessions').values(sessionRow).execute();
+      await trx.insertInto('refresh_tokens').values(tokenRow).execute();
     };
     // Inside a caller's transaction (registration) the rows join it; Kysely has no nested transactions.
     await (this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write));
   }
 
-  async findSession(id: string): Promise<Session | null> {
-    return (await this.sessionById(id))[0] ?? null;
+  async findSignedIn(sessionId: string, userId: string, now: number): Promise<SignedInAccount | null> {
+    return (await this.signedIn(sessionId, userId, now))[0] ?? null;
   }
 
-  async findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null> {
-    return (
-      (await this.db
-        .selectFrom('refresh_tokens')
-        .select([
-          'token_hash as tokenHash',
-          'session_id as sessionId',
-          'expires_at as expiresAt',
-          'spent_at as spentAt',
-        ])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst()) ?? null
-    );
-  }
-
-  async rotate(oldTokenHash: string, spentAt: number, next: NewRefreshToken): Promise<boolean> {
+  async rotate(tokenHash: string, now: number, nextTokenHash: string, idleExpiresAt: number): Promise<Rotated | null> {
+    if (this.dialect === 'postgres')
+      return (await this.spendAndIssue(tokenHash, now, nextTokenHash, idleExpiresAt))[0] ?? null;
+    // SQLite has no data-changing WITH. The transaction writes first, so it holds the write lock from its
+    // first statement (another process waits for it) and the one connection keeps this process's others out.
     return this.db.transaction().execute(async (trx) => {
-      const spent = await trx
-        .updateTable('refresh_tokens')
-        .set({ spent_at: spentAt })
-        .where('token_hash', '=', oldTokenHash)
-        .where('spent_at', 'is', null)
-        .executeTakeFirst();
-      if (spent.numUpdatedRows !== 1n) return false;
+      const spent = await spendToken(trx, tokenHash, now).executeTakeFirst();
+      if (spent === undefined) return null;
+      const session = await trx
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('id', '=', spent.session_id)
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto('refresh_tokens')
         .values({
-          token_hash: next.tokenHash,
-          session_id: next.sessionId,
-          created_at: next.createdAt,
-          expires_at: next.expiresAt,
+          token_hash: nextTokenHash,
+          session_id: spent.session_id,
+          created_at: now,
+          expires_at: Math.min(idleExpiresAt, session.expires_at),
           spent_at: null,
         })
         .execute();
-      return true;
+      return { sessionId: spent.session_id, userId: session.user_id };
     });
+  }
+
+  async findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | null> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+      .select(['refresh_tokens.session_id as sessionId', 'refresh_tokens.spent_at', 'sessions.revoked_at'])
+      .where('refresh_tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row === undefined
+      ? null
+      : { sessionId: row.sessionId, spent: row.spent_at !== null, sessionRevoked: row.revoked_at !== null };
   }
 
   async revokeSession(id: string, revokedAt: number): Promise<void> {
@@ -128,6 +201,20 @@ export class KyselySessionRepository implements SessionRepository {
       .updateTable('sessions')
       .set({ revoked_at: revokedAt })
       .where('id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  async revokeSessionOf(tokenHash: string, revokedAt: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: revokedAt })
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('refresh_tokens')
+          .select('refresh_tokens.session_id')
+          .where('refresh_tokens.token_hash', '=', tokenHash),
+      )
       .where('revoked_at', 'is', null)
       .execute();
   }

@@ -1,28 +1,49 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { ErrorBody, StatusBody } from '../schemas.ts';
+import { databaseNotReachable, shuttingDown } from '../api_error.ts';
+import type { DrainState } from '../drain.ts';
+import { anyRouteRefusals, refusal, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { healthCalls, readinessCalls } from './examples.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 
 export interface HealthOptions {
   readonly services: Services;
   readonly probeTimeoutMs: number;
-  /** True once shutdown began, so a load balancer stops sending before the port closes. */
-  readonly stopping: () => boolean;
+  /** Once a stop began readiness fails, so a load balancer stops sending before the port closes. */
+  readonly drain: DrainState;
 }
 
-const notReady = (message: string) => ({ code: 'NOT_READY', message });
-
-export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, options) => {
-  const { services, probeTimeoutMs, stopping } = options;
-  fastify.get('/healthz', { schema: { summary: 'The process is up', response: { 200: StatusBody } } }, async () => ({
-    status: 'ok',
-  }));
+export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options) => {
+  const { services, probeTimeoutMs, drain } = options;
+  fastify.get(
+    '/healthz',
+    {
+      schema: {
+        operationId: 'health',
+        summary: 'The process is up',
+        exampleCalls: healthCalls,
+        response: { 200: StatusBody, ...anyRouteRefusals },
+      },
+    },
+    async () => ({ status: 'ok' as const }),
+  );
 
   fastify.get(
     '/readyz',
-    { schema: { summary: 'The database answers', response: { 200: StatusBody, 503: ErrorBody } } },
-    async (request, reply) => {
-      if (stopping()) return reply.code(503).send(notReady('The service is shutting down.'));
+    {
+      schema: {
+        operationId: 'readiness',
+        summary: 'Ready for traffic: the database answers and no shutdown has begun',
+        exampleCalls: readinessCalls,
+        response: {
+          200: StatusBody,
+          503: refusal('NOT_READY: the database did not answer in time, or the service is shutting down'),
+          ...anyRouteRefusals,
+        },
+      },
+    },
+    async (request) => {
+      if (drain.stopping) throw shuttingDown();
       let timer: NodeJS.Timeout | undefined;
       // A database that hangs must not hang the probe: the answer comes within the bound either way.
       const timeout = new Promise<never>((_resolve, reject) => {
@@ -30,13 +51,15 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (fastify, o
       });
       try {
         await Promise.race([sql`select 1`.execute(services.database.db), timeout]);
-        return { status: 'ok' };
+        return { status: 'ok' as const };
       } catch (error) {
+        // Until a statement gets an answer again, requests stop waiting for the database longer than this probe.
+        services.database.health.markDown();
         request.log.warn(
           { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
           'database not reachable',
         );
-        return reply.code(503).send(notReady('The database is not reachable.'));
+        throw databaseNotReachable();
       } finally {
         clearTimeout(timer);
       }

@@ -1,6 +1,6 @@
 import { createHash, type KeyObject, randomBytes, randomUUID, sign, verify } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { NewRefreshToken, SessionRepository } from '../repositories/session_repository.ts';
+import type { NewRefreshToken, SessionRepository, SignedInAccount } from '../repositories/session_repository.ts';
 
 export interface AuthTokens {
   readonly access_token: string;
@@ -17,6 +17,8 @@ export interface TokenSettings {
 export interface AccessClaims {
   readonly userId: string;
   readonly sessionId: string;
+  /** Read with the session, in the same statement: what /me answers. */
+  readonly account: SignedInAccount;
 }
 
 const issuer = 'korvala';
@@ -62,26 +64,19 @@ export class TokenService {
   /** Null means 401: unknown, expired, revoked or already spent. */
   async refresh(refreshToken: string): Promise<AuthTokens | null> {
     const now = this.clock.now();
-    const stored = await this.sessions.findRefreshToken(hashRefreshToken(refreshToken));
-    if (stored === null) return null;
-    const session = await this.sessions.findSession(stored.sessionId);
-    if (session === null || session.revokedAt !== null) return null;
-    if (stored.spentAt !== null) {
-      await this.sessions.revokeSession(session.id, now);
-      return null;
-    }
-    if (stored.expiresAt <= now || session.expiresAt <= now) return null;
-    const next = this.newRefreshToken(session.id, now, session.expiresAt);
-    if (!(await this.sessions.rotate(stored.tokenHash, now, next.row))) {
-      await this.sessions.revokeSession(session.id, now);
-      return null;
-    }
-    return this.tokens(session.userId, session.id, next.token, now);
+    const tokenHash = hashRefreshToken(refreshToken);
+    const next = randomBytes(32).toString('base64url');
+    const idleExpiresAt = now + this.settings.refreshIdleTtlSeconds * 1000;
+    const rotated = await this.sessions.rotate(tokenHash, now, hashRefreshToken(next), idleExpiresAt);
+    if (rotated !== null) return this.tokens(rotated.userId, rotated.sessionId, next, now);
+    // Refused: a spent token presented again (a replay, or the loser of a race) ends its session.
+    const stored = await this.sessions.findRefreshToken(tokenHash);
+    if (stored?.spent && !stored.sessionRevoked) await this.sessions.revokeSession(stored.sessionId, now);
+    return null;
   }
 
   async endSession(refreshToken: string): Promise<void> {
-    const stored = await this.sessions.findRefreshToken(hashRefreshToken(refreshToken));
-    if (stored !== null) await this.sessions.revokeSession(stored.sessionId, this.clock.now());
+    await this.sessions.revokeSessionOf(hashRefreshToken(refreshToken), this.clock.now());
   }
 
   /**
@@ -92,11 +87,8 @@ export class TokenService {
     const now = this.clock.now();
     const claims = this.verifiedClaims(token, Math.floor(now / 1000));
     if (claims === null) return null;
-    const session = await this.sessions.findSession(claims.sid);
-    if (session === null || session.revokedAt !== null || session.expiresAt <= now || session.userId !== claims.sub) {
-      return null;
-    }
-    return { userId: claims.sub, sessionId: claims.sid };
+    const account = await this.sessions.findSignedIn(claims.sid, claims.sub, now);
+    return account === null ? null : { userId: claims.sub, sessionId: claims.sid, account };
   }
 
   private readonly verified = new Map<string, VerifiedToken>();

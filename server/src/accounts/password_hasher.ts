@@ -1,5 +1,4 @@
 import { hash, verify } from '@node-rs/argon2';
-import { ApiError } from '../api_error.ts';
 import type { Argon2Settings } from '../settings.ts';
 import { threadPoolSize } from '../thread_pool.ts';
 
@@ -13,7 +12,13 @@ export interface HashingLimits {
   readonly queued: number;
 }
 
-export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.');
+/** Every hash has a turn and the queue is full: the caller should try again in a moment. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hash queue full');
+    this.name = 'HashQueueFull';
+  }
+}
 
 /** argon2id on libuv's thread pool, off the event loop, with the hashes in flight and waiting bounded. */
 export class PasswordHasher {
@@ -33,7 +38,7 @@ export class PasswordHasher {
     this.limits = { inFlight: limits.inFlight ?? threadPoolSize(), queued: limits.queued ?? 64 };
   }
 
-  /** Throws the 503 `SERVER_BUSY` error when the queue is full. */
+  /** Throws `HashQueueFull` when the queue is full. */
   hash(password: string): Promise<string> {
     return this.bounded(() => hash(password, this.options));
   }
@@ -56,7 +61,7 @@ export class PasswordHasher {
     if (this.running < this.limits.inFlight) {
       this.running++;
     } else {
-      if (this.waiting.length >= this.limits.queued) throw serverBusy();
+      if (this.waiting.length >= this.limits.queued) throw new HashQueueFull();
       // A finished hash hands its place straight to the first waiting one.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }

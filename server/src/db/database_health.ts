@@ -1,0 +1,37 @@
+/**
+ * Whether the database is known to be down: set when the readiness probe sees it fail, cleared by the
+ * next statement that gets an answer. While it is down, statements get no longer than the probe's bound,
+ * so callers hear 503 quickly instead of after the statement time-out.
+ */
+export class DatabaseHealth {
+  private knownDown = false;
+
+  constructor(readonly downDeadlineMs: number) {}
+
+  get down(): boolean {
+    return this.knownDown;
+  }
+
+  markDown(): void {
+    this.knownDown = true;
+  }
+
+  markUp(): void {
+    this.knownDown = false;
+  }
+}
+
+/** A statement given up on because the database is known to be down and did not answer in time. */
+export class DatabaseDownError extends Error {
+  readonly code = 'DATABASE_DOWN';
+  constructor() {
+    super('The database is known to be down and did not answer in time');
+    this.name = 'DatabaseDownError';
+  }
+}
+
+/** Told when each statement is sent and when its answer (or failure) is back, e.g. to count round trips. */
+export interface StatementObserver {
+  started(): void;
+  ended(): void;
+}

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { postgresSkip, postgresUrl } from './support/databases.ts';
+import { adult, buildTestApp, registerAdult } from './support/test_app.ts';
+
+/** A database of this file's own, so its default schema is free for the cases to fill. */
+describe('several services sharing one PostgreSQL database, each in a schema of its own', {
+  skip: postgresSkip,
+}, () => {
+  const name = `korvala_shared_${randomBytes(4).toString('hex')}`;
+  const url = new URL(postgresUrl ?? 'postgres://unset');
+  url.pathname = `/${name}`;
+  const admin = async <T>(work: (client: pg.Client) => Promise<T>, database = postgresUrl) => {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+
+  before(() => admin((client) => client.query(`create database ${name}`)));
+  after(() => admin((client) => client.query(`drop database if exists ${name} with (force)`)));
+
+  /** Starts a service in the schema (null: the default one), signs someone up, and says where its tables are. */
+  const serveIn = async (schema: string | null) => {
+    const t = await buildTestApp({
+      env: { DATABASE_URL: url.href, ...(schema === null ? {} : { DATABASE_SCHEMA: schema }) },
+    });
+    try {
+      await registerAdult(t, { email: `someone.${schema ?? 'default'}.${randomBytes(3).toString('hex')}@example.com` });
+    } finally {
+      await t.close();
+    }
+    return admin(
+      async (client) =>
+        (
+          await client.query<{ schema: string; tables: string }>(
+            `select table_schema as schema, string_agg(table_name, ',' order by table_name) as tables
+               from information_schema.tables where table_schema = $1 group by table_schema`,
+            [schema ?? 'public'],
+          )
+        ).rows[0]?.tables,
+      url.href,
+    );
+  };
+  const all = 'attempt_counters,kysely_migration,kysely_migration_lock,refresh_tokens,sessions,users';
+
+  const orders: Array<[string, Array<string | null>]> = [
+    ['a named schema first, then the default one', ['tenant_a', null]],
+    ['the default schema first, then a named one', [null, 'tenant_b']],
+    ['two named schemas', ['tenant_c', 'tenant_d']],
+  ];
+  for (const [what, schemas] of orders) {
+    test(`starts cleanly and keeps its tables in its own schema: ${what}`, async () => {
+      for (const schema of schemas) assert.equal(await serveIn(schema), all, String(schema));
+    });
+  }
+
+  test('a service started again in its schema finds its data', async () => {
+    const env = { DATABASE_URL: url.href, DATABASE_SCHEMA: 'tenant_e' };
+    const first = await buildTestApp({ env });
+    await registerAdult(first);
+    await first.close();
+    const t = await buildTestApp({ env });
+    try {
+      const login = await t.post('/api/v1/auth/login', { email: adult.email, password: adult.password });
+      assert.equal(login.statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});

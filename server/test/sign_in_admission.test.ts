@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { databases, dropTestSchemas } from './support/databases.ts';
+import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
+
+after(dropTestSchemas);
+
+for (const database of databases) {
+  describe(`sign-ins past the hasher's capacity on ${database.name}`, { skip: database.skip }, () => {
+    const count = new StatementCount();
+    let t: TestApp;
+    before(async () => {
+      t = await buildTestApp({ env: database.env(), statementObserver: count });
+      await registerAdult(t);
+    });
+    after(() => t?.close());
+
+    /** Takes every place, as that many sign-ins under way would. */
+    const fill = () => Array.from({ length: t.services.signIns.capacity }, () => t.services.signIns.enter()!);
+
+    const refused: Array<[string, string, string]> = [
+      ['a login', '/api/v1/auth/login', JSON.stringify({ email: adult.email, password: adult.password })],
+      ['a login whose body is not even JSON', '/api/v1/auth/login', '{"email": '],
+      ['a registration', '/api/v1/auth/register', JSON.stringify({ ...adult, email: 'new@example.com' })],
+    ];
+    for (const [what, url, payload] of refused) {
+      test(`${what} is refused with SERVER_BUSY before its body is read or the database asked`, async () => {
+        const places = fill();
+        try {
+          const sent = await count.of(async () => {
+            const answer = await t.request({
+              method: 'POST',
+              url,
+              payload,
+              headers: { 'content-type': 'application/json' },
+            });
+            assert.equal(answer.statusCode, 503);
+            assert.equal(answer.json().code, 'SERVER_BUSY');
+          });
+          assert.equal(sent.statements, 0);
+        } finally {
+          for (const leave of places) leave();
+        }
+      });
+    }
+
+    test('a place that comes free is taken by the next sign-in, and every answered one gives its place back', async () => {
+      const places = fill();
+      places.pop()!();
+      const answers = await Promise.all(
+        [adult.password, 'wrong password', adult.password].map((password) =>
+          t.post('/api/v1/auth/login', { email: adult.email, password }),
+        ),
+      );
+      assert.equal(answers.filter((answer) => answer.statusCode === 503).length, 2);
+      assert.equal(t.services.signIns.underWay, places.length, 'the one admitted gave its place back');
+      for (const leave of places) leave();
+      assert.equal(t.services.signIns.underWay, 0);
+      assert.equal(
+        (await t.post('/api/v1/auth/login', { email: adult.email, password: adult.password })).statusCode,
+        200,
+      );
+      assert.equal(t.services.signIns.underWay, 0);
+    });
+
+    test('a client that hangs up halfway through its body gives its place back', async () => {
+      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = new URL(address);
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /api/v1/auth/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"em',
+      );
+      while (t.services.signIns.underWay === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      socket.destroy();
+      while (t.services.signIns.underWay !== 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  });
+}
