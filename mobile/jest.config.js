@@ -17,7 +17,11 @@ function forAndroid(transform) {
   );
 }
 
-const common = { roots: ['<rootDir>/src'], setupFiles: ['<rootDir>/jest.setup.ts'], transformIgnorePatterns };
+const common = {
+  roots: ['<rootDir>/src', '<rootDir>/scripts'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns,
+};
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -6,6 +6,7 @@ import { TokenStorage, tokenStorageProvider } from '../core/network/token_storag
 import { WebSecureKeyValueStore } from '../core/network/secure_store/web_secure_key_value_store';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { prepareStartup } from '../startup';
+import { fakeInstallation } from '../test_support/fake_installation';
 import { putRaw, rawRecords, clonesCryptoKeysLikeABrowser } from '../test_support/raw_indexed_db';
 
 clonesCryptoKeysLikeABrowser();
@@ -23,19 +24,6 @@ jest.mock('../core/network/secure_store/default_secure_key_value_store', () => (
 
 const fontsLoaded = async () => undefined;
 
-// The installation's marker lives in the app's own data, which a reinstall starts without.
-function installation(started: boolean) {
-  return {
-    started,
-    isSet() {
-      return this.started;
-    },
-    set() {
-      this.started = true;
-    },
-  };
-}
-
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
   mockBrowser.indexedDB = new IDBFactory();
@@ -49,7 +37,7 @@ afterEach(() => {
 describe('startup on the browser store', () => {
   test('a saved session is restored', async () => {
     const container = createContainer();
-    await expect(prepareStartup(container, fontsLoaded, installation(true))).resolves.toEqual({ kind: 'ready' });
+    await expect(prepareStartup(container, fontsLoaded, fakeInstallation(true))).resolves.toEqual({ kind: 'ready' });
     expect(container.get(isAuthenticatedProvider)).toBe(true);
   });
 
@@ -64,7 +52,7 @@ describe('startup on the browser store', () => {
     const before = await rawRecords(mockBrowser.indexedDB, 'entries');
 
     const container = createContainer();
-    await expect(prepareStartup(container, fontsLoaded, installation(true))).resolves.toEqual({ kind: 'ready' });
+    await expect(prepareStartup(container, fontsLoaded, fakeInstallation(true))).resolves.toEqual({ kind: 'ready' });
     expect(container.get(isAuthenticatedProvider)).toBe(false);
     expect(await rawRecords(mockBrowser.indexedDB, 'entries')).toEqual(before);
   });
@@ -72,7 +60,7 @@ describe('startup on the browser store', () => {
   test('a build that does not know its service says so instead of starting', async () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
     const container = createContainer();
-    const outcome = await prepareStartup(container, fontsLoaded, installation(true));
+    const outcome = await prepareStartup(container, fontsLoaded, fakeInstallation(true));
     expect(outcome.kind).toBe('noServiceAddress');
     expect(container.get(isAuthenticatedProvider)).toBe(false);
   });
@@ -82,7 +70,7 @@ describe('startup after an install', () => {
   const stored = () => new TokenStorage(new WebSecureKeyValueStore({ indexedDB: mockBrowser.indexedDB }));
 
   test('the first start of an installation clears a session an earlier one left, and marks itself', async () => {
-    const marker = installation(false);
+    const marker = fakeInstallation(false);
     const container = createContainer();
     await expect(prepareStartup(container, fontsLoaded, marker)).resolves.toEqual({ kind: 'ready' });
 
@@ -94,13 +82,13 @@ describe('startup after an install', () => {
 
   test('a later start of the same installation restores its session', async () => {
     const container = createContainer();
-    await prepareStartup(container, fontsLoaded, installation(true));
+    await prepareStartup(container, fontsLoaded, fakeInstallation(true));
     expect(container.get(isAuthenticatedProvider)).toBe(true);
     expect(await stored().readRefreshToken()).toBe('r');
   });
 
   test('a store that cannot be cleared starts signed out and leaves the installation new, to try again', async () => {
-    const marker = installation(false);
+    const marker = fakeInstallation(false);
     // A store whose deletes fail: the session must not be restored from it.
     const container = createContainer();
     const store = container.get(tokenStorageProvider);

@@ -6,6 +6,8 @@ export function serviceAddressSources(): ServiceAddressSources {
     configured: process.env.EXPO_PUBLIC_API_BASE_URL,
     pageOrigin: typeof window !== 'undefined' ? (window.location?.origin ?? null) : null,
     bundlerHost: null,
+    bundleUrl: null,
     isDevelopment: __DEV__,
+    requiresHttps: false,
   };
 }
