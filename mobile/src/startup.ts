@@ -1,9 +1,9 @@
-import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
 import { createInstallMarker, type InstallMarker } from './core/network/secure_store/install_marker';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { tokenStorageProvider } from './core/network/token_storage';
 import { loadAppFonts } from './core/theme/app_fonts';
+import { sessionControllerProvider } from './features/auth/application/session_controller';
 
 export type StartupOutcome =
   { readonly kind: 'ready' } | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError };

@@ -3,14 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createContainer } from '../core/container';
 import { StartedApp } from '../main';
 import { prepareStartup } from '../startup';
-import { fakeDevice } from '../test_support/fake_device_store';
 import { fakeLocales } from '../test_support/fake_device_locales';
+import { fakeDevice } from '../test_support/fake_device_store';
 import { fakeInstallation } from '../test_support/fake_installation';
-
-jest.mock('../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../test_support/fake_device_store'),
-);
-jest.mock('../l10n/device_locales', () => jest.requireActual('../test_support/fake_device_locales'));
 
 // A phone's release build is one without the development flag; the test renderer runs as development.
 const developmentFlag = __DEV__;

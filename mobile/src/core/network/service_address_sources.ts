@@ -1,6 +1,4 @@
 import Constants from 'expo-constants';
-// biome-ignore lint/suspicious/noReactNativeDeepImports: where the bundle came from has no public accessor
-import getDevServer from 'react-native/Libraries/Core/Devtools/getDevServer';
 
 import type { ServiceAddressSources } from './service_address';
 
@@ -17,8 +15,12 @@ export function serviceAddressSources(): ServiceAddressSources {
   };
 }
 
+type _DevServer = { url: string; fullBundleUrl: string | null; bundleLoadedFromServer: boolean };
+
 function _bundleUrl(): string | null {
   try {
+    // biome-ignore lint/suspicious/noReactNativeDeepImports: where the bundle came from has no public accessor
+    const getDevServer: () => _DevServer = require('react-native/Libraries/Core/Devtools/getDevServer').default;
     const devServer = getDevServer();
     return devServer.bundleLoadedFromServer ? (devServer.fullBundleUrl ?? devServer.url) : null;
   } catch {
