@@ -46,6 +46,16 @@ describe('buttons', () => {
     });
   });
 
+  test.each([
+    ['filled', FilledButton],
+    ['outlined', OutlinedButton],
+  ])('a %s button’s label wraps, centred, instead of being cut at large text sizes', (_kind, Button) => {
+    render(<Button onPress={() => {}}>Wyloguj się</Button>);
+    const label = screen.getByText('Wyloguj się');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(styleOf(label).textAlign).toBe('center');
+  });
+
   test('content other than text is shown as given', () => {
     render(
       <FilledButton onPress={null}>
