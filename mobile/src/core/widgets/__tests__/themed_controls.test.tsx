@@ -50,10 +50,11 @@ describe('buttons', () => {
     ['filled', FilledButton],
     ['outlined', OutlinedButton],
   ])('a %s button’s label wraps, centred, instead of being cut at large text sizes', (_kind, Button) => {
-    render(<Button onPress={() => {}}>Wyloguj się</Button>);
-    const label = screen.getByText('Wyloguj się');
-    expect(label.props.numberOfLines).toBeUndefined();
-    expect(styleOf(label).textAlign).toBe('center');
+    const label = 'Wyloguj się';
+    render(<Button onPress={() => {}}>{label}</Button>);
+    const shown = screen.getByText(label);
+    expect(shown.props.numberOfLines).toBeUndefined();
+    expect(styleOf(shown).textAlign).toBe('center');
   });
 
   test('content other than text is shown as given', () => {
