@@ -12,7 +12,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
-import { FormPage } from '../../../core/widgets/form_page';
+import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../application/session_controller';
@@ -186,10 +186,12 @@ export function RegisterScreen() {
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>
           </>
         ) : null}
-        <FormErrorMessage message={message} />
-        <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.registerSubmit}>
-          {busy ? <ButtonSpinner /> : l10n.registerSubmit}
-        </FilledButton>
+        <FormSubmitArea>
+          <FormErrorMessage message={message} />
+          <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.registerSubmit}>
+            {busy ? <ButtonSpinner /> : l10n.registerSubmit}
+          </FilledButton>
+        </FormSubmitArea>
         <PromptWithLink prompt={l10n.registerHaveAccount} link={l10n.registerLogIn} onPress={toLogin} />
       </View>
     </FormPage>
