@@ -25,6 +25,11 @@ export type AppTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & 
   ref?: Ref<TextInput>;
 };
 
+// The input carries the label as its accessible name, so the native readers skip the visible one
+// rather than reading it a second time beside the input.
+const _labelHiddenFromNativeReaders =
+  Platform.OS === 'web' ? {} : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const);
+
 // Fixed line boxes so the resting label sits exactly where the typed text goes.
 const inputLineHeight = 20;
 const floatingLineHeight = 14;
@@ -128,6 +133,7 @@ export function AppTextField({
             <Text
               pointerEvents="none"
               numberOfLines={1}
+              {..._labelHiddenFromNativeReaders}
               onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
               style={[
                 look.labelStyle,
@@ -147,6 +153,7 @@ export function AppTextField({
           <Text
             pointerEvents="none"
             numberOfLines={1}
+            {..._labelHiddenFromNativeReaders}
             style={[
               look.labelStyle,
               styles.label,

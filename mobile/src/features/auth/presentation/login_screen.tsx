@@ -8,6 +8,7 @@ import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
+import { announceRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
@@ -48,7 +49,13 @@ export function LoginScreen() {
       password: AuthValidators.password(l10n, password),
     };
     setFieldErrors(errors);
-    if (errors.email !== null || errors.password !== null) return;
+    if (errors.email !== null || errors.password !== null) {
+      announceRefusal([
+        [l10n.emailLabel, errors.email],
+        [l10n.passwordLabel, errors.password],
+      ]);
+      return;
+    }
 
     // This submission speaks the language it started in, to the end.
     const catalogue = l10n;
