@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 /**
  * Android's back button or gesture runs `onBack` while the component is shown, instead of closing the
@@ -10,6 +10,8 @@ export function useAndroidBack(onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
+    // The browser has its own back (and react-native-web's BackHandler complains when asked).
+    if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       latest.current();
       return true;
