@@ -252,11 +252,12 @@ describe('RegisterScreen: submission', () => {
 
 // Going to registration replaced the login screen, so there is no page to go back to: Android's back
 // would close the app. It returns to the login form instead, as Android users expect.
-describe('RegisterScreen: Android’s back', () => {
-  const onAndroid = Platform.OS === 'android' ? test : test.skip;
+// The Android project runs these; iOS has no back button.
+const onAndroid = Platform.OS === 'android' ? describe : () => undefined;
+onAndroid('RegisterScreen: Android’s back', () => {
   const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-  onAndroid('on the form goes to the login form and drops an answer still to come', async () => {
+  test('on the form goes to the login form and drops an answer still to come', async () => {
     const answer = gate<Reply>();
     local.server.route('POST /api/v1/auth/register', () => answer.promise);
     const { container, visited } = renderInApp(<RegisterScreen />);
@@ -272,7 +273,7 @@ describe('RegisterScreen: Android’s back', () => {
     expect(container.get(isAuthenticatedProvider)).toBe(false);
   });
 
-  onAndroid('on the confirmation that the parent was written to goes to the login form', async () => {
+  test('on the confirmation that the parent was written to goes to the login form', async () => {
     local.server.route('POST /api/v1/auth/register', invited);
     const { visited } = renderInApp(<RegisterScreen />);
     fillIn({ age: '15' });
