@@ -34,7 +34,11 @@ function platform(project, testFile) {
   ];
 }
 
-const common = { roots: ['<rootDir>/src'], setupFiles: ['<rootDir>/jest.setup.ts'], transformIgnorePatterns };
+const common = {
+  roots: ['<rootDir>/src', '<rootDir>/scripts'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns,
+};
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -55,7 +55,7 @@ export function StartedApp({ container, startup }: StartedAppProps) {
   if (outcome.kind === 'noServiceAddress') {
     return (
       <AppLocalizationsProvider>
-        <StartupErrorView detail={outcome.error.message} />
+        <StartupErrorView problem={outcome.error.problem} detail={outcome.error.message} />
       </AppLocalizationsProvider>
     );
   }

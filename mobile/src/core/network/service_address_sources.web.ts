@@ -9,6 +9,8 @@ export function serviceAddressSources(): ServiceAddressSources {
     configured: process.env.EXPO_PUBLIC_API_BASE_URL,
     pageOrigin: __DEV__ ? null : (location?.origin ?? null),
     bundlerHost: __DEV__ ? (location?.host ?? null) : null,
+    bundleUrl: null,
     isDevelopment: __DEV__,
+    requiresHttps: false,
   };
 }

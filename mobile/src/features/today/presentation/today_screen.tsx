@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { pl } from 'date-fns/locale/pl';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCurrentDay } from '../../../core/hooks/use_current_day';
 import { AppColors, withAlpha } from '../../../core/theme/app_colors';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles, withWeight } from '../../../core/theme/app_text_styles';
@@ -71,10 +72,11 @@ export function todayDateText(date: Date, l10n: AppLocalizations): string {
 
 export function TodayScreen() {
   const l10n = useAppLocalizations();
+  const today = useCurrentDay();
   return (
     <TabPage
       title={l10n.tabToday}
-      titleAside={<Text style={AppTextStyles.figuresMuted}>{todayDateText(new Date(), l10n)}</Text>}
+      titleAside={<Text style={AppTextStyles.figuresMuted}>{todayDateText(today, l10n)}</Text>}
       scrolls
       contentStyle={styles.list}
     >

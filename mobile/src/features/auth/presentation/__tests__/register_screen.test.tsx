@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
@@ -246,5 +247,41 @@ describe('RegisterScreen: submission', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Załóż konto' }));
     await screen.findByText('Wysłaliśmy wiadomość do rodzica');
     expect(screen.getByRole('button', { name: 'Wróć do logowania' })).toBeTruthy();
+  });
+});
+
+// Going to registration replaced the login screen, so there is no page to go back to: Android's back
+// would close the app. It returns to the login form instead, as Android users expect.
+// The Android project runs these; iOS has no back button.
+const onAndroid = Platform.OS === 'android' ? describe : () => undefined;
+onAndroid('RegisterScreen: Android’s back', () => {
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test('on the form goes to the login form and drops an answer still to come', async () => {
+    const answer = gate<Reply>();
+    local.server.route('POST /api/v1/auth/register', () => answer.promise);
+    const { container, visited } = renderInApp(<RegisterScreen />);
+    const call = settlementOf(container.get(authApiProvider), 'register');
+    fillIn();
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(registerBodies()).toHaveLength(1));
+
+    pressBack();
+    expect(visited).toEqual(['/login']);
+    answer.open(created);
+    await act(() => call.settled);
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+  });
+
+  test('on the confirmation that the parent was written to goes to the login form', async () => {
+    local.server.route('POST /api/v1/auth/register', invited);
+    const { visited } = renderInApp(<RegisterScreen />);
+    fillIn({ age: '15' });
+    fireEvent.changeText(parentField()!, 'mum@example.com');
+    fireEvent.press(submitButton());
+    await screen.findByText('We emailed your parent');
+
+    pressBack();
+    expect(visited).toEqual(['/login']);
   });
 });
