@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/database.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface CounterHit {
@@ -106,4 +107,14 @@ export class DatabaseAttemptCounter implements AttemptCounter {
     const byKey = new Map(rows.map((row) => [row.counter_key, Number(row.hits)]));
     return keys.map((key) => byKey.get(key) ?? 0);
   }
+}
+
+/**
+ * In memory when this process is the only one using the database; otherwise in its table, which every process
+ * sharing the database counts in: instances on PostgreSQL, or the workers of one machine on its SQLite file.
+ */
+export function attemptCounterFor(database: Database, otherProcesses: boolean): AttemptCounter {
+  return otherProcesses || database.dialect === 'postgres'
+    ? new DatabaseAttemptCounter(database.db)
+    : new MemoryAttemptCounter();
 }
