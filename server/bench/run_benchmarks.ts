@@ -5,6 +5,7 @@ import { poolSize, print, storesToRun } from './bench_kit.ts';
 import { loginThroughput } from './login_throughput.ts';
 import { meLatencyUnderLogins } from './me_latency_under_logins.ts';
 import { meThroughput } from './me_throughput.ts';
+import { meWorkers } from './me_workers.ts';
 import { shutdownDrain } from './shutdown_drain.ts';
 
 const pool = poolSize();
@@ -13,5 +14,6 @@ for (const store of storesToRun()) {
   await meThroughput(store, pool);
   await loginThroughput(store, pool);
   await meLatencyUnderLogins(store, pool);
+  await meWorkers(store, pool);
   await shutdownDrain(store, pool);
 }
