@@ -13,6 +13,7 @@ import { drainAnswers } from './plugins/drain_answers.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
+import { requestMetrics } from './plugins/request_metrics.ts';
 import { securityHeaders } from './plugins/security_headers.ts';
 import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -42,11 +43,12 @@ export async function app(
     methods: ['GET', 'POST'],
   });
 
-  // The app's own plugins, each for every route: answers while stopping, failure bodies, the request log, the
-  // web export with the answer for unknown paths, the bearer check, the API description.
+  // The app's own plugins, each for every route: answers while stopping, failure bodies, the request log and
+  // metrics, the web export with the answer for unknown paths, the bearer check, the API description.
   await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
   await fastify.register(requestLog);
+  if (services.metrics !== null) await fastify.register(requestMetrics, { metrics: services.metrics });
   await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
   await fastify.register(openApi, { title: 'Korvala account service', version: '1' });

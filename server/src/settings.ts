@@ -78,6 +78,8 @@ export interface Settings {
   readonly shutdownGraceMs: number;
   /** Processes serving the port; more than one run as node:cluster workers under a primary. */
   readonly workers: number;
+  /** Where GET /metrics is served, apart from the public port; null: nowhere. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -222,6 +224,10 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
     workers,
+    metrics:
+      text('METRICS_PORT') === null
+        ? null
+        : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

@@ -50,6 +50,8 @@ describe('settings', () => {
     assert.equal(settings.requestTimeoutMs, 30_000);
     assert.equal(settings.shutdownTimeoutMs, 10_000);
     assert.equal(settings.shutdownGraceMs, 2000);
+    assert.equal(settings.metrics, null);
+    assert.deepEqual(loadSettings({ METRICS_PORT: '9464' }).metrics, { host: '127.0.0.1', port: 9464 });
     assert.equal(settings.logFormat, 'line');
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });
@@ -92,6 +94,7 @@ describe('settings', () => {
     ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
     ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['a metrics port in words', { METRICS_PORT: 'nine' }, /METRICS_PORT/],
     ['workers in words', { WORKERS: 'many' }, /WORKERS/],
     [
       'an idle lifetime over the absolute one',
