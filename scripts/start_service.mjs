@@ -15,8 +15,10 @@ if (process.env.WEB_DIR?.trim() !== 'off') {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+// A whole machine's start: half the cores' worth of workers unless WORKERS says otherwise.
 const child = spawn(process.execPath, [path.join(server, 'src', 'main.cjs')], {
   cwd: server,
+  env: { ...process.env, WORKERS: process.env.WORKERS?.trim() || 'auto' },
   stdio: 'inherit',
 });
 // The service shuts down gracefully on these; this process waits and exits with its code.

@@ -9,6 +9,8 @@ export class ApiError extends Error {
     message: string,
     /** Sent as `Retry-After`. */
     readonly retryAfterSeconds?: number,
+    /** Other headers the refusal needs, by lower-case name. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -32,6 +34,16 @@ export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The
 /** A body the route's schema refuses; `code` names the field where the app tells it apart. */
 export const validationFailed = (message: string, code = 'VALIDATION_FAILED') => new ApiError(400, code, message);
 export const notFound = () => new ApiError(404, 'NOT_FOUND', 'No such route.');
+/** `allowed`: the methods the path does serve. */
+export const methodNotAllowed = (allowed: readonly string[]) =>
+  new ApiError(405, 'METHOD_NOT_ALLOWED', 'This path does not take this method.', undefined, {
+    allow: allowed.join(', '),
+  });
+/** `size`: the file's length in bytes, which the client needs to ask again. */
+export const rangeNotSatisfiable = (size: number) =>
+  new ApiError(416, 'RANGE_NOT_SATISFIABLE', 'The requested range is not in the file.', undefined, {
+    'content-range': `bytes */${size}`,
+  });
 
 export const signInRequired = () => new ApiError(401, 'UNAUTHORIZED', 'Sign in to continue.');
 export const invalidAccessToken = () => new ApiError(401, 'AUTH_INVALID_TOKEN', 'The access token is not valid.');
@@ -59,13 +71,16 @@ export const parentEmailRequired = () =>
     "Applicants under 16 must give a parent's or guardian's e-mail address.",
   );
 
-export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.');
+// Every 503 says when to come back: a client or a balancer then retries at once elsewhere or a little later here.
+export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.', 3);
 export const databaseUnavailable = () =>
   new ApiError(503, 'DATABASE_UNAVAILABLE', 'The service is briefly unavailable. Try again soon.', 5);
 export const mailUnavailable = () =>
-  new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.');
-export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.');
-export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.');
+  new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.', 60);
+/** A request read after this instance stopped taking connections; another instance can take it at once. */
+export const serviceStopping = () => new ApiError(503, 'SHUTTING_DOWN', 'The service is shutting down. Try again.', 1);
+export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.', 1);
+export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.', 5);
 export const internalError = () => new ApiError(500, 'INTERNAL', 'Something went wrong.');
 
 /** The refusal for a failure of the service's own layers, or null when it is not one a client is told about. */

@@ -7,7 +7,9 @@ import Fastify, {
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Logger } from 'pino';
+import { DrainState } from './drain.ts';
 import { bearerAuth } from './plugins/bearer_auth.ts';
+import { drainAnswers } from './plugins/drain_answers.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
@@ -22,14 +24,17 @@ import type { Settings } from './settings.ts';
 export interface AppOptions {
   readonly settings: Settings;
   readonly services: Services;
-  /** True once shutdown began; readiness then answers 503. */
-  readonly stopping?: () => boolean;
+  /** Where a stop on a signal stands; readiness and every answer follow it. */
+  readonly drain?: DrainState;
 }
 
 export const bodyLimitBytes = 16 * 1024;
 
 /** The whole service as one plugin: the launcher and the tests register this same thing. */
-export async function app(fastify: FastifyInstance, { settings, services, stopping }: AppOptions): Promise<void> {
+export async function app(
+  fastify: FastifyInstance,
+  { settings, services, drain = new DrainState() }: AppOptions,
+): Promise<void> {
   // Outside libraries: headers on every answer, cross-origin rules.
   await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
   await fastify.register(cors, {
@@ -37,8 +42,9 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
     methods: ['GET', 'POST'],
   });
 
-  // The app's own plugins, each for every route: failure bodies, the request log, the web export with the
-  // answer for unknown paths, the bearer check, the API description.
+  // The app's own plugins, each for every route: answers while stopping, failure bodies, the request log, the
+  // web export with the answer for unknown paths, the bearer check, the API description.
+  await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
   await fastify.register(requestLog);
   await fastify.register(staticSite, { webDir: settings.webDir });
@@ -49,7 +55,7 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
   await fastify.register(healthRoutes, {
     services,
     probeTimeoutMs: settings.databasePool.probeTimeoutMs,
-    stopping: stopping ?? (() => false),
+    drain,
   });
   await fastify.register(authRoutes, { prefix: '/api/v1/auth', services });
   await fastify.register(meRoutes, { prefix: '/api/v1', services });
@@ -77,6 +83,8 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
     },
     frameworkErrors,
+    // Requests read while closing get the app's own 503 (see drain_answers.ts), not the framework's body.
+    return503OnClosing: false,
     clientErrorHandler,
   };
 }
@@ -86,7 +94,7 @@ export async function buildServer(
   settings: Settings,
   services: Services,
   logger: Logger,
-  options: { stopping?: () => boolean } = {},
+  options: { drain?: DrainState } = {},
 ) {
   const fastify = Fastify(serverOptions(settings, logger));
   fastify.addHook('onClose', async () => services.close());

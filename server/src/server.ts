@@ -1,52 +1,38 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
+import { runPrimary } from './cluster_primary.ts';
+import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
-import { webRoot } from './plugins/static_site.ts';
 import { createServices } from './services.ts';
+import { servingLine } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel, settings.logFormat === 'line' ? lineDestination() : undefined);
+  if (cluster.isPrimary && settings.workers > 1) {
+    runPrimary(settings, logger);
+    return;
+  }
   const services = await createServices(settings, { logger });
-  let stopping = false;
-  const server = await buildServer(settings, services, logger, { stopping: () => stopping });
-
-  // Stop accepting, let in-flight requests finish within the bound, close the pool, exit 0.
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    logger.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      logger.warn({ timeoutMs: settings.shutdownTimeoutMs }, 'in-flight requests cut off at the shutdown bound');
-      server.server.closeAllConnections();
-    }, settings.shutdownTimeoutMs);
-    force.unref();
-    server.close().then(
-      () => {
-        clearTimeout(force);
-        logger.info('stopped');
-        logger.flush();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        logger.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'shutdown failed');
-        logger.flush();
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  const drain = new DrainState();
+  const server = await buildServer(settings, services, logger, { drain });
+  drainOnSignals(
+    server,
+    drain,
+    { graceMs: settings.shutdownGraceMs, timeoutMs: settings.shutdownTimeoutMs },
+    logger,
+    (code) => process.exit(code),
+  );
 
   await server.listen({ host: settings.host, port: settings.port });
+  // A worker's primary says it once for all of them.
+  if (cluster.isWorker) return;
   const address = server.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  const storage = settings.databaseUrl !== null ? 'PostgreSQL' : 'SQLite in the data folder';
-  const web = webRoot(settings.webDir) !== null ? 'app and API' : 'API only (no web export found)';
-  const mail = settings.smtpUrl !== null ? 'SMTP' : 'development mail log on stdout';
-  process.stdout.write(`Korvala is serving ${web} at ${url} (${storage}; mail: ${mail})\n`);
+  process.stdout.write(
+    servingLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port),
+  );
 }
 
 main().catch((error: unknown) => {

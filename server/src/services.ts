@@ -7,7 +7,7 @@ import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
 import type { StatementObserver } from './db/database_health.ts';
 import { describeDatabaseFailure } from './db/database_errors.ts';
 import { loadKeys } from './keys.ts';
-import { DatabaseAttemptCounter, MemoryAttemptCounter } from './limits/attempt_counter.ts';
+import { attemptCounterFor } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
 import { SignInAdmission } from './limits/sign_in_admission.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
@@ -69,9 +69,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
     throw new StartupError(describeDatabaseFailure(cause, settings.databaseUrl), { cause });
   }
-  // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
-  const counter =
-    database.dialect === 'postgres' ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
+  const counter = attemptCounterFor(database, settings.workers > 1);
   // Ended sessions, their tokens and finished counters go on a timer of their own, off every request.
   const purge = new DataPurge(database.db, database.dialect, counter, clock, {
     batch: settings.purge.batch,

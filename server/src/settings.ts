@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,8 +74,12 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   /** Longest a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
-  /** Longest in-flight requests get to finish on SIGTERM/SIGINT. */
+  /** Longest a stop on SIGTERM/SIGINT may take, grace included; requests still open then are cut off. */
   readonly shutdownTimeoutMs: number;
+  /** After SIGTERM, how long new connections are still taken while a load balancer notices /readyz. */
+  readonly shutdownGraceMs: number;
+  /** Processes serving the port; more than one run as node:cluster workers under a primary. */
+  readonly workers: number;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -172,6 +177,8 @@ export function loadSettings(env: Env = process.env): Settings {
   for (const origin of corsOrigins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`CORS_ORIGINS entry ${origin} is not an origin`);
   }
+  // `auto`: half the cores, as for the thread pool, so the hashes keep cores of their own.
+  const workers = text('WORKERS') === 'auto' ? autoWorkers() : int('WORKERS', 1, 1, 256);
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
@@ -216,6 +223,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
+    workers,
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,
@@ -226,6 +235,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+export function autoWorkers(): number {
+  return Math.max(1, Math.floor(os.availableParallelism() / 2));
 }
 
 function isAddressOrRange(entry: string): boolean {

@@ -18,7 +18,7 @@ describe('the HTTP surface', () => {
   const refusals: Array<[string, Parameters<TestApp['request']>[0], number, string]> = [
     ['an unknown API route', { method: 'GET', url: '/api/v1/nope' }, 404, 'NOT_FOUND'],
     ['an unknown route', { method: 'POST', url: '/elsewhere' }, 404, 'NOT_FOUND'],
-    ['a wrong method', { method: 'GET', url: '/api/v1/auth/login' }, 404, 'NOT_FOUND'],
+    ['a wrong method', { method: 'GET', url: '/api/v1/auth/login' }, 405, 'METHOD_NOT_ALLOWED'],
     ['a bad escape in the URL', { method: 'GET', url: '/api/v1/%zz<script>' }, 400, 'BAD_REQUEST'],
     ['a bad escape in an app path', { method: 'GET', url: '/login%' }, 400, 'BAD_REQUEST'],
     [
@@ -74,6 +74,41 @@ describe('the HTTP surface', () => {
       assert.ok(!response.body.includes('%zz') && !response.body.includes('script'), 'the URL is not echoed');
     });
   }
+
+  const methods: Array<[string, string, string | undefined]> = [
+    ['GET', '/api/v1/auth/login', 'POST'],
+    ['DELETE', '/api/v1/auth/logout', 'POST'],
+    ['POST', '/api/v1/me', 'GET, HEAD'],
+    ['PUT', '/healthz', 'GET, HEAD'],
+    ['POST', '/api/v1/openapi.json', 'GET, HEAD'],
+    // Paths no route serves in any method stay unknown.
+    ['POST', '/api/v1/auth/nope', undefined],
+    ['PATCH', '/login', undefined],
+  ];
+  for (const [method, url, allow] of methods) {
+    test(`${method} ${url} → ${allow === undefined ? '404' : `405, Allow: ${allow}`}`, async () => {
+      const response = await t.request({ method: method as 'GET', url, headers: json, payload: '{}' });
+      assert.equal(response.statusCode, allow === undefined ? 404 : 405);
+      assert.equal(response.headers.allow, allow);
+      assert.equal(response.json().code, allow === undefined ? 'NOT_FOUND' : 'METHOD_NOT_ALLOWED');
+    });
+  }
+
+  test('token answers and the account are never stored by a cache', async () => {
+    const registered = await t.post('/api/v1/auth/register', { ...adult, email: 'nostore@example.com' });
+    const { refresh_token } = registered.json().session;
+    const loggedIn = await t.post('/api/v1/auth/login', { email: 'nostore@example.com', password: adult.password });
+    const refreshed = await t.post('/api/v1/auth/refresh', { refresh_token });
+    const me = await t.request({
+      method: 'GET',
+      url: '/api/v1/me',
+      headers: { authorization: `Bearer ${loggedIn.json().access_token}` },
+    });
+    for (const [name, response] of Object.entries({ registered, loggedIn, refreshed, me })) {
+      assert.equal(response.statusCode < 300, true, name);
+      assert.equal(response.headers['cache-control'], 'no-store', name);
+    }
+  });
 
   test('health and readiness answer, with security headers', async () => {
     for (const url of ['/healthz', '/readyz']) {

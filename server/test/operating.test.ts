@@ -7,6 +7,7 @@ import { after, describe, test } from 'node:test';
 import { postgresSkip, postgresUrl } from './support/databases.ts';
 import {
   call,
+  childrenOf,
   repositoryRoot,
   spawnCollecting,
   startServiceProcess,
@@ -24,40 +25,136 @@ after(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A raw connection to the service: what it receives, whether the service closed it, and a way to send more. */
+function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => {
+    received += chunk.toString();
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, connected, closed, received: () => received, send: (text: string) => socket.write(text) };
+}
+
 /** Starts a request whose body arrives in two parts; `finish` sends the rest and resolves with the answer. */
 function halfSentRegistration(url: string, email: string) {
-  const { hostname, port } = new URL(url);
   const body = JSON.stringify({ ...adult, email });
-  const socket = connect(Number(port), hostname);
-  let answer = '';
-  socket.on('data', (chunk) => {
-    answer += chunk.toString();
-  });
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
-  socket.write(
+  const connection = rawConnection(url);
+  connection.send(
     `POST /api/v1/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
   );
   return {
     finish: () => {
-      socket.write(body.slice(10));
-      return closed;
+      connection.send(body.slice(10));
+      return connection.closed;
     },
-    closed,
+    closed: connection.closed,
   };
 }
 
+/** Headers of a raw HTTP answer, by lower-case name. */
+function headersOf(answer: string): Record<string, string> {
+  const [head = ''] = answer.split('\r\n\r\n');
+  return Object.fromEntries(
+    head
+      .split('\r\n')
+      .slice(1)
+      .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+}
+
 describe('shutdown on SIGTERM', () => {
-  test('stops accepting, finishes the request in flight, exits 0', { timeout: 90_000 }, async () => {
-    const service = await startServiceProcess({ DATA_DIR: tempDir() });
+  test('without a grace period: stops accepting, finishes the request in flight, exits 0', {
+    timeout: 90_000,
+  }, async () => {
+    const service = await startServiceProcess({ DATA_DIR: tempDir(), SHUTDOWN_GRACE_MS: '0' });
     const inFlight = halfSentRegistration(service.url, 'late@example.com');
     await new Promise((resolve) => setTimeout(resolve, 300));
     service.child.kill('SIGTERM');
-    await waitForOutput(service, /shutting down/, 10_000);
+    await waitForOutput(service, /no longer accepting connections/, 10_000);
     await assert.rejects(call(`${service.url}/healthz`, { timeoutMs: 5000 }), 'a new connection is refused');
     const answer = await inFlight.finish();
     assert.match(answer, /^HTTP\/1\.1 201 /);
+    assert.equal(headersOf(answer).connection, 'close');
     assert.deepEqual(await service.exited, { code: 0, signal: null });
     assert.match(service.output(), /"msg":"stopped"/);
+  });
+
+  test('in the grace period: not ready at once, still serving with Connection: close, idle kept-alive connections closed', {
+    timeout: 90_000,
+  }, async () => {
+    // A bound far above the grace: the process must leave once the grace is over, not when the bound runs out.
+    const service = await startServiceProcess({
+      DATA_DIR: tempDir(),
+      SHUTDOWN_GRACE_MS: '1500',
+      SHUTDOWN_TIMEOUT_MS: '120000',
+    });
+    const keptAlive = rawConnection(service.url);
+    keptAlive.send('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await waitForOutput({ ...service, output: keptAlive.received }, /"status":"ok"/, 10_000);
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /shutting down/, 10_000);
+
+    const ready = await fetch(`${service.url}/readyz`);
+    assert.equal(ready.status, 503);
+    assert.deepEqual(await ready.json(), { code: 'NOT_READY', message: 'The service is shutting down.' });
+    assert.equal(ready.headers.get('retry-after'), '1');
+    assert.equal(ready.headers.get('connection'), 'close');
+    const health = await fetch(`${service.url}/healthz`);
+    assert.equal(health.status, 200, 'a new connection is still served');
+    assert.equal(health.headers.get('connection'), 'close');
+
+    assert.match(await keptAlive.closed, /^HTTP\/1\.1 200 /, 'the idle kept-alive connection is closed by the service');
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+    assert.doesNotMatch(service.output(), /cut off/);
+  });
+
+  test('with workers: every worker drains, then the primary exits 0', { timeout: 90_000 }, async () => {
+    const service = await startServiceProcess({
+      DATA_DIR: tempDir(),
+      WORKERS: '3',
+      SHUTDOWN_GRACE_MS: '1000',
+      SHUTDOWN_TIMEOUT_MS: '120000',
+    });
+    const workers = childrenOf(service.child.pid!);
+    assert.equal(workers.length, 3);
+    const keptAlive = rawConnection(service.url);
+    keptAlive.send('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await waitForOutput({ ...service, output: keptAlive.received }, /"status":"ok"/, 10_000);
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /(shutting down[\s\S]*){3}/, 10_000);
+    // Each new connection goes to the next worker: every one of them says it is stopping.
+    for (let i = 0; i < 3; i++) assert.equal((await call(`${service.url}/readyz`)).status, 503);
+    assert.match(await keptAlive.closed, /^HTTP\/1\.1 200 /);
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+    for (const pid of workers) assert.throws(() => process.kill(pid, 0), 'no worker outlives the primary');
+    assert.doesNotMatch(service.output(), /cut off|unexpectedly/);
+  });
+
+  test('a request read once the listener is closed is answered 503 SHUTTING_DOWN with Retry-After', {
+    timeout: 90_000,
+  }, async () => {
+    const service = await startServiceProcess({ DATA_DIR: tempDir(), SHUTDOWN_GRACE_MS: '0' });
+    const late = rawConnection(service.url);
+    await late.connected;
+    // Headers begun, not finished: a request on its way, which the stop must not drop.
+    late.send('GET /api/v1/me HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /no longer accepting connections/, 10_000);
+    late.send('\r\n');
+    const answer = await late.closed;
+    assert.match(answer, /^HTTP\/1\.1 503 /);
+    assert.equal(headersOf(answer)['retry-after'], '1');
+    assert.equal(headersOf(answer).connection, 'close');
+    assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), {
+      code: 'SHUTTING_DOWN',
+      message: 'The service is shutting down. Try again.',
+    });
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
   });
 
   test('cuts off a request that outlasts the shutdown bound and still exits 0', { timeout: 90_000 }, async () => {

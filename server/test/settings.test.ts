@@ -49,6 +49,7 @@ describe('settings', () => {
     });
     assert.equal(settings.requestTimeoutMs, 30_000);
     assert.equal(settings.shutdownTimeoutMs, 10_000);
+    assert.equal(settings.shutdownGraceMs, 2000);
     assert.equal(settings.logFormat, 'line');
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });
@@ -65,6 +66,17 @@ describe('settings', () => {
     test(`TRUST_PROXY=${value}`, () => assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, trusted));
   }
 
+  const workers: Array<[string | undefined, number]> = [
+    [undefined, 1],
+    ['3', 3],
+    ['auto', Math.max(1, Math.floor(os.availableParallelism() / 2))],
+  ];
+  for (const [value, count] of workers) {
+    test(`WORKERS=${value ?? '(unset)'} runs ${count}`, () => {
+      assert.equal(loadSettings(value === undefined ? {} : { WORKERS: value }).workers, count);
+    });
+  }
+
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a non-numeric limit', { LOGIN_ACCOUNT_LIMIT_MAX: 'five' }, /LOGIN_ACCOUNT_LIMIT_MAX/],
@@ -79,6 +91,8 @@ describe('settings', () => {
     ['a statement time-out in words', { DATABASE_STATEMENT_TIMEOUT_MS: 'long' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
     ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['workers in words', { WORKERS: 'many' }, /WORKERS/],
     [
       'an idle lifetime over the absolute one',
       { REFRESH_IDLE_TTL_SECONDS: '9000', REFRESH_ABSOLUTE_TTL_SECONDS: '600' },

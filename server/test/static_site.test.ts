@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,9 +16,19 @@ const files: Record<string, { body: string; compressed: boolean }> = {
 
 describe('the web export', () => {
   let webDir: string;
+  let outside: string;
   let t: TestApp;
   before(async () => {
     webDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-static-'));
+    // Beside the export, never part of it: a secret, reached by links placed in the export and by a dotfile.
+    outside = mkdtempSync(path.join(os.tmpdir(), 'korvala-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'outside secret');
+    writeFileSync(path.join(webDir, '.env'), 'dotfile secret');
+    mkdirSync(path.join(webDir, '.git'));
+    writeFileSync(path.join(webDir, '.git', 'config'), 'dotfile secret');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
+    symlinkSync(outside, path.join(webDir, 'leakdir'));
+    symlinkSync(path.join(webDir, 'favicon.ico'), path.join(webDir, 'icon-link.ico'));
     for (const [name, { body, compressed }] of Object.entries(files)) {
       const file = path.join(webDir, name);
       mkdirSync(path.dirname(file), { recursive: true });
@@ -33,6 +43,7 @@ describe('the web export', () => {
   after(async () => {
     await t.close();
     rmSync(webDir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   const html = 'text/html,application/xhtml+xml,*/*;q=0.8';
@@ -79,6 +90,67 @@ describe('the web export', () => {
       assert.equal(response.statusCode, 200, url);
       assert.equal(response.headers['cache-control'], cacheControl, url);
       assert.match(String(response.headers.vary), /accept-encoding/i, url);
+    }
+  });
+  const hidden = ['/.env', '/.git/config', '/leak.txt', '/leakdir/secret.txt', '/%2eenv', '/leakdir/../leak.txt'];
+  for (const url of hidden) {
+    test(`GET ${url} never sends what is outside the export or hidden in it`, async () => {
+      for (const accept of ['*/*', html]) {
+        const response = await t.request({ method: 'GET', url, headers: { accept } });
+        assert.doesNotMatch(response.body, /secret/, `${url} ${accept}`);
+        // A script gets 404; a browser gets the app page, as for any path the export does not have.
+        if (accept === html) assert.equal(response.body, files['index.html']!.body);
+        else assert.equal(response.statusCode, 404);
+      }
+    });
+  }
+
+  test('a link that stays inside the export is followed', async () => {
+    const response = await t.request({ method: 'GET', url: '/icon-link.ico' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'icon');
+  });
+
+  test('a range past the end answers 416 with the length, in the error body', async () => {
+    const response = await t.request({ method: 'GET', url: '/favicon.ico', headers: { range: 'bytes=100-200' } });
+    assert.equal(response.statusCode, 416);
+    assert.equal(response.headers['content-range'], 'bytes */4');
+    assert.deepEqual(Object.keys(response.json()), ['code', 'message']);
+    assert.equal(response.json().code, 'RANGE_NOT_SATISFIABLE');
+  });
+
+  test('If-Range with a weak tag gets the whole file; without If-Range the range is sent', async () => {
+    const whole = await t.request({ method: 'GET', url: '/favicon.ico' });
+    const etag = String(whole.headers.etag);
+    assert.match(etag, /^W\//, 'the file server tags weakly');
+    const cases: Array<[Record<string, string>, number, string]> = [
+      [{ range: 'bytes=1-2' }, 206, 'co'],
+      [{ range: 'bytes=1-2', 'if-range': etag }, 200, 'icon'],
+      [{ range: 'bytes=1-2', 'if-range': ` ${etag}` }, 200, 'icon'],
+    ];
+    for (const [headers, status, body] of cases) {
+      const response = await t.request({ method: 'GET', url: '/favicon.ico', headers });
+      assert.deepEqual([response.statusCode, response.body], [status, body], JSON.stringify(headers));
+    }
+  });
+
+  test('answers that depend on Accept say so to caches', async () => {
+    for (const accept of [html, 'application/json']) {
+      const response = await t.request({ method: 'GET', url: '/ja', headers: { accept, 'accept-encoding': 'br' } });
+      assert.equal(response.statusCode, accept === html ? 200 : 404);
+      const vary = String(response.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      assert.ok(vary.includes('accept') && vary.includes('accept-encoding'), `${accept}: ${vary}`);
+    }
+  });
+
+  test('a path of the app asked with another method → 405, Allow: GET, HEAD', async () => {
+    for (const url of ['/login', '/favicon.ico']) {
+      const response = await t.request({ method: 'POST', url, headers: { accept: html } });
+      assert.equal(response.statusCode, 405, url);
+      assert.equal(response.headers.allow, 'GET, HEAD');
+      assert.equal(response.json().code, 'METHOD_NOT_ALLOWED');
     }
   });
 });

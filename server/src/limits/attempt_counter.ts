@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
@@ -135,4 +136,14 @@ export class DatabaseAttemptCounter implements AttemptCounter {
     }
     return run;
   }
+}
+
+/**
+ * In memory when this process is the only one using the database; otherwise in its table, which every process
+ * sharing the database counts in: instances on PostgreSQL, or the workers of one machine on its SQLite file.
+ */
+export function attemptCounterFor(database: Database, otherProcesses: boolean): AttemptCounter {
+  return otherProcesses || database.dialect === 'postgres'
+    ? new DatabaseAttemptCounter(database.db)
+    : new MemoryAttemptCounter();
 }

@@ -7,6 +7,7 @@ import {
   headersTooLarge,
   internalError,
   notFound,
+  rangeNotSatisfiable,
   refusalFor,
   requestTimeout,
   unreadable,
@@ -28,6 +29,13 @@ const clientErrorCodes: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'BAD_REQUEST',
 };
 
+/** The file server's 416 names the file's length in its Content-Range header. */
+function fileSizeOf(error: FastifyError): number {
+  const headers = (error as { headers?: Record<string, unknown> }).headers ?? {};
+  const range = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-range')?.[1];
+  return Number(/^bytes \*\/(\d+)$/.exec(String(range))?.[1] ?? 0);
+}
+
 interface ValidationIssue {
   readonly instancePath?: string;
   readonly params?: { missingProperty?: unknown };
@@ -41,6 +49,7 @@ function fieldOf(issue: ValidationIssue | undefined): string | undefined {
 
 export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
   if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
+  reply.headers(refusal.headers);
   return reply.code(refusal.statusCode).send(refusal.body);
 }
 
@@ -60,6 +69,7 @@ function refusalOf(error: FastifyError, request: FastifyRequest): ApiError {
   const status = error.statusCode ?? 500;
   // The static file server refuses paths that climb out of its folder with 403; to a client there is just no such file.
   if (status === 403 || status === 404) return notFound();
+  if (status === 416) return rangeNotSatisfiable(fileSizeOf(error));
   if (status >= 400 && status < 500) return unreadable(status, clientErrorCodes[error.code]);
   // Only name, code and stack: driver errors carry row values in their other fields.
   request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed');

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { notFound } from '../api_error.ts';
+import { methodNotAllowed, notFound } from '../api_error.ts';
 import { sendRefusal } from './error_bodies.ts';
 
 export interface StaticSiteOptions {
@@ -28,46 +28,97 @@ export function cacheControlFor(root: string, filePath: string): string {
     : 'no-cache';
 }
 
+/** Whether the file (and its compressed copies) stays inside the root once links are followed. */
+export function staysInside(realRoot: string, filePath: string): boolean {
+  for (const candidate of [filePath, `${filePath}.br`, `${filePath}.gz`]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue; // Not there: the file server answers that.
+    }
+    if (real !== realRoot && !real.startsWith(`${realRoot}${path.sep}`)) return false;
+  }
+  return true;
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
 function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
+  const pathname = pathOf(url);
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
-/** A browser opening one of the app's own paths (/login, /ja) gets the app page, which routes it. */
-function wantsAppPage(request: FastifyRequest): boolean {
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    !isApiPath(request.url) &&
-    (request.headers.accept ?? '').includes('text/html')
-  );
-}
+const pageMethods = ['GET', 'HEAD'];
 
 /**
  * Serves the web export: the .br or .gz written beside each file at build time when the browser takes it,
- * hashed files cached for a year, everything else (index.html) revalidated on every load. Owns the answer
- * for unknown paths: the app page for a page request, else the JSON 404 (the only answer without an export).
+ * hashed files cached for a year, everything else (index.html) revalidated on every load; never a dotfile or
+ * a file a link leads to outside the folder. Owns the answer for requests no route takes: the app page for a
+ * browser opening one of the app's paths (/login, /ja), 405 with `Allow` for a method the path does not
+ * take, else the JSON 404.
  */
 export const staticSite = fp(
   async (fastify: FastifyInstance, { webDir }: StaticSiteOptions) => {
     const root = webRoot(webDir);
-    if (root === null) {
-      fastify.setNotFoundHandler((_request, reply) => sendRefusal(reply, notFound()));
-      return;
-    }
+
+    // The methods of every fixed path registered after this plugin, for the 405's Allow.
+    const methodsByPath = new Map<string, Set<string>>();
+    fastify.addHook('onRoute', (route) => {
+      if (/[*:]/.test(route.url)) return;
+      const methods = methodsByPath.get(route.url) ?? new Set<string>();
+      for (const method of [route.method].flat()) methods.add(method);
+      methodsByPath.set(route.url, methods);
+    });
+    const allowedMethods = (url: string): string[] => {
+      const methods = new Set(methodsByPath.get(pathOf(url)));
+      // Every path outside the API answers a page request, with the app page when no file has its name.
+      if (root !== null && !isApiPath(url)) for (const method of pageMethods) methods.add(method);
+      return [...methods].filter((method) => method !== 'OPTIONS').sort();
+    };
+
+    const wantsAppPage = (request: FastifyRequest): boolean =>
+      root !== null &&
+      pageMethods.includes(request.method) &&
+      !isApiPath(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+
+    const unknownRoute = (request: FastifyRequest, reply: FastifyReply) => {
+      // Outside the API the answer depends on Accept: a shared cache must not hand the page to a script.
+      if (root !== null && !isApiPath(request.url)) reply.header('vary', 'Accept, Accept-Encoding');
+      if (wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const allowed = allowedMethods(request.url);
+      if (allowed.length > 0 && !allowed.includes(request.method)) {
+        return sendRefusal(reply, methodNotAllowed(allowed));
+      }
+      return sendRefusal(reply, notFound());
+    };
+    fastify.setNotFoundHandler(unknownRoute);
+    if (root === null) return;
+
+    const realRoot = realpathSync(root);
+    // An If-Range naming a weak tag never matches (it needs strong comparison), so such a request gets the
+    // whole file; the file server would send the part.
+    fastify.addHook('onRequest', (request, _reply, done) => {
+      const ifRange = request.headers['if-range'];
+      if (typeof ifRange === 'string' && ifRange.trimStart().startsWith('W/')) delete request.raw.headers.range;
+      done();
+    });
     await fastify.register(fastifyStatic, {
       root,
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
+      // A dotfile is never part of the export; asking for one is answered as for any missing file.
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => staysInside(realRoot, path.join(realRoot, pathname)),
       setHeaders: (res, filePath) => {
         res.setHeader('cache-control', cacheControlFor(root, filePath));
         // Shared caches must keep the compressed and the plain copies apart.
         res.setHeader('vary', 'accept-encoding');
       },
-    });
-    fastify.setNotFoundHandler((request, reply) => {
-      if (wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return sendRefusal(reply, notFound());
     });
   },
   { name: 'static-site' },

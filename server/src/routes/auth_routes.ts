@@ -14,6 +14,9 @@ import type { RoutePlugin } from './route_plugin.ts';
 
 const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
 
+// Tokens must not stay in any cache between the service and the app.
+const noStore = 'no-store';
+
 export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
   // A sign-in or registration past what the password hasher can run and queue waits for a place before its
   // body is parsed or anything is read, and is refused if none comes free in time.
@@ -46,6 +49,7 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
         acceptLanguage: request.headers['accept-language'],
         logError: (event, message) => request.log.error(event, message),
       });
+      if (result.body.session !== null) reply.header('cache-control', noStore);
       return reply.code(result.status).send(result.body);
     },
   );
@@ -56,7 +60,11 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
       onRequest: admitted,
       schema: { summary: 'Sign in', body: LoginBody, response: { 200: AuthTokensBody, ...errors } },
     },
-    async (request) => services.login.login(request.body.email, request.body.password, request.ip),
+    async (request, reply) => {
+      const tokens = await services.login.login(request.body.email, request.body.password, request.ip);
+      reply.header('cache-control', noStore);
+      return tokens;
+    },
   );
 
   fastify.post(
@@ -68,9 +76,10 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
         response: { 200: AuthTokensBody, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const next = await services.tokens.refresh(request.body.refresh_token);
       if (next === null) throw invalidRefreshToken();
+      reply.header('cache-control', noStore);
       return next;
     },
   );

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { databaseNotReachable, shuttingDown } from '../api_error.ts';
+import type { DrainState } from '../drain.ts';
 import { ErrorBody, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
 import type { RoutePlugin } from './route_plugin.ts';
@@ -7,12 +8,12 @@ import type { RoutePlugin } from './route_plugin.ts';
 export interface HealthOptions {
   readonly services: Services;
   readonly probeTimeoutMs: number;
-  /** True once shutdown began, so a load balancer stops sending before the port closes. */
-  readonly stopping: () => boolean;
+  /** Once a stop began readiness fails, so a load balancer stops sending before the port closes. */
+  readonly drain: DrainState;
 }
 
 export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options) => {
-  const { services, probeTimeoutMs, stopping } = options;
+  const { services, probeTimeoutMs, drain } = options;
   fastify.get('/healthz', { schema: { summary: 'The process is up', response: { 200: StatusBody } } }, async () => ({
     status: 'ok',
   }));
@@ -21,7 +22,7 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
     '/readyz',
     { schema: { summary: 'The database answers', response: { 200: StatusBody, 503: ErrorBody } } },
     async (request) => {
-      if (stopping()) throw shuttingDown();
+      if (drain.stopping) throw shuttingDown();
       let timer: NodeJS.Timeout | undefined;
       // A database that hangs must not hang the probe: the answer comes within the bound either way.
       const timeout = new Promise<never>((_resolve, reject) => {

@@ -14,8 +14,10 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify) => 
       },
     },
     // The token check read the account with the session, in one statement.
-    async (request) => {
+    async (request, reply) => {
       const { userId, account } = claimsOf(request);
+      // One person's account: no shared cache may keep it.
+      reply.header('cache-control', 'no-store');
       return { user_id: userId, email: account.email, display_name: account.displayName };
     },
   );

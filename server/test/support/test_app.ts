@@ -42,6 +42,8 @@ export async function buildTestApp(
     env?: Record<string, string>;
     mailer?: Mailer;
     dataDir?: string;
+    /** Replaces some of the wired services, such as one given a collaborator that fails on purpose. */
+    rewire?: (services: Services, settings: Settings) => Services;
     statementObserver?: StatementObserver;
   } = {},
 ): Promise<TestApp> {
@@ -57,12 +59,13 @@ export async function buildTestApp(
     },
   });
   const logger = createLogger('trace', sink);
-  const services = await createServices(settings, {
+  const wired = await createServices(settings, {
     clock,
     logger,
     ...(options.mailer ? { mailer: options.mailer } : {}),
     ...(options.statementObserver ? { statementObserver: options.statementObserver } : {}),
   });
+  const services = options.rewire ? options.rewire(wired, settings) : wired;
   const app = await buildServer(settings, services, logger);
   const request = (inject: InjectOptions) => app.inject(inject);
   return {
