@@ -119,7 +119,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     tokens,
     passwords,
     limits,
-    signIns: new SignInAdmission(threadPoolSize() + settings.passwordHashQueueLimit),
+    signIns: new SignInAdmission(threadPoolSize() + settings.passwordHashQueueLimit, settings.signInWaitMs),
     purge,
     registration: new RegistrationService({
       accounts,

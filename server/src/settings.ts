@@ -59,6 +59,8 @@ export interface Settings {
   readonly argon2: Argon2Settings;
   /** Password hashes that may wait for a thread; past that, logins and registrations answer 503. */
   readonly passwordHashQueueLimit: number;
+  /** How long a sign-in past the hasher's capacity waits for a place before it is refused; 0 refuses at once. */
+  readonly signInWaitMs: number;
   /** Failed logins to one account from one client address. */
   readonly loginFailuresPerAccountClient: LimitRule;
   /** Failed logins to one account from all clients together: a much higher ceiling. */
@@ -211,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshAbsoluteTtlSeconds: int('REFRESH_ABSOLUTE_TTL_SECONDS', 90 * 86_400, 60, 31_536_000),
     argon2,
     passwordHashQueueLimit: int('PASSWORD_HASH_QUEUE_LIMIT', 64, 0, 100_000),
+    signInWaitMs: int('SIGN_IN_WAIT_MS', 1000, 0, 60_000),
     loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900),
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900),
