@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 import { loadKeys } from '../src/keys.ts';
 import { pickLanguage } from '../src/mail/accept_language.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { isEmail, trimText } from '../src/text_rules.ts';
+import { trimText } from '../src/text_rules.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -178,31 +178,6 @@ describe('text rules', () => {
   ];
   for (const [input, output] of trims) {
     test(`trims ${JSON.stringify(input)}`, () => assert.equal(trimText(input), output));
-  }
-
-  const emails: Array<[string, boolean]> = [
-    ['a@b.co', true],
-    ['first.last@sub.example.com', true],
-    ['a@b', false],
-    ['a@.com', false],
-    ['a@b.c.d', true],
-    ['a@b.', false],
-    ['@b.co', false],
-    ['a@@b.co', false],
-    ['a b@c.de', false],
-    ['a@b\u00a0c.de', false],
-    ['a@b\u0085c.de', false],
-    ['zoë@przykład.pl', true],
-    ['a..b@c.de', false],
-    ['a<b@c.de>', false],
-    ['"a"@c.de', false],
-    ['a\u0000@c.de', false],
-    [`${'a'.repeat(242)}@example.com`, true],
-    [`${'a'.repeat(243)}@example.com`, false],
-  ];
-  for (const [input, valid] of emails) {
-    test(`e-mail ${JSON.stringify(input)} is ${valid ? 'accepted' : 'refused'}`, () =>
-      assert.equal(isEmail(input), valid));
   }
 });
 

@@ -14,10 +14,13 @@ import {
   validationFailed,
 } from '../api_error.ts';
 
+/** A field's code whatever the schema refused, or one for a missing or mistyped value and one for a malformed one. */
+export type FieldCode = string | { readonly absent: string; readonly malformed: string };
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error codes for body fields whose refusal by the schema the app tells apart, by field name. */
-    fieldCodes?: Readonly<Record<string, string>>;
+    fieldCodes?: Readonly<Record<string, FieldCode>>;
   }
   interface FastifyReply {
     /** The code of the refusal this reply sends, if it is one. */
@@ -41,8 +44,14 @@ function fileSizeOf(error: FastifyError): number {
 }
 
 interface ValidationIssue {
+  readonly keyword?: string;
   readonly instancePath?: string;
   readonly params?: { missingProperty?: unknown };
+}
+
+function codeOf(fieldCode: FieldCode | undefined, issue: ValidationIssue | undefined): string | undefined {
+  if (typeof fieldCode !== 'object') return fieldCode;
+  return issue?.keyword === 'required' || issue?.keyword === 'type' ? fieldCode.absent : fieldCode.malformed;
 }
 
 function fieldOf(issue: ValidationIssue | undefined): string | undefined {
@@ -67,8 +76,9 @@ function refusalOf(error: FastifyError, request: FastifyRequest): ApiError {
     return refusal;
   }
   if (error.validation) {
-    const field = error.validationContext === 'body' ? fieldOf(error.validation[0]) : undefined;
-    const code = field !== undefined ? request.routeOptions.config.fieldCodes?.[field] : undefined;
+    const issue = error.validation[0];
+    const field = error.validationContext === 'body' ? fieldOf(issue) : undefined;
+    const code = field !== undefined ? codeOf(request.routeOptions.config.fieldCodes?.[field], issue) : undefined;
     return validationFailed(error.message, code || undefined);
   }
   const status = error.statusCode ?? 500;
