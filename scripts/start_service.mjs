@@ -38,5 +38,9 @@ if (process.env.WEB_DIR?.trim() !== 'off') {
 }
 exitIfStopped();
 // The service shuts down gracefully on these; this process waits and exits with its code.
-const served = await run(path.join(server, 'src', 'main.cjs'), { cwd: server });
+// A whole machine's start: half the cores' worth of workers unless WORKERS says otherwise.
+const served = await run(path.join(server, 'src', 'main.cjs'), {
+  cwd: server,
+  env: { ...process.env, WORKERS: process.env.WORKERS?.trim() || 'auto' },
+});
 process.exit(served.code ?? (served.signal ? 1 : 0));

@@ -2,9 +2,11 @@
 import os from 'node:os';
 // KORVALA_TEST_POSTGRES_URL is set. Each prints its figures and the ratio against its limit.
 import { poolSize, print, storesToRun } from './bench_kit.ts';
+import { loginFlood } from './login_flood.ts';
 import { loginThroughput } from './login_throughput.ts';
 import { meLatencyUnderLogins } from './me_latency_under_logins.ts';
 import { meThroughput } from './me_throughput.ts';
+import { meWorkers } from './me_workers.ts';
 import { shutdownDrain } from './shutdown_drain.ts';
 
 const pool = poolSize();
@@ -13,5 +15,7 @@ for (const store of storesToRun()) {
   await meThroughput(store, pool);
   await loginThroughput(store, pool);
   await meLatencyUnderLogins(store, pool);
+  await loginFlood(store, pool);
+  await meWorkers(store, pool);
   await shutdownDrain(store, pool);
 }

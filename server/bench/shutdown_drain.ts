@@ -7,6 +7,7 @@
 // has requests waiting in the kernel's accept queue when the listener closes; those are reset by the
 // kernel, not by the service, and are counted apart.
 import http from 'node:http';
+import os from 'node:os';
 import {
   isMain,
   poolSize,
@@ -76,8 +77,8 @@ function get(agent: http.Agent, url: string, token: string, tally: Tally): Promi
   });
 }
 
-async function run(store: Store, pool: number, delayMs: number, followsReadiness: boolean): Promise<void> {
-  const service = await startService(store, pool, { SHUTDOWN_GRACE_MS: String(graceMs) });
+async function run(store: Store, pool: number, delayMs: number, followsReadiness: boolean, workers = 1): Promise<void> {
+  const service = await startService(store, pool, { SHUTDOWN_GRACE_MS: String(graceMs), WORKERS: String(workers) });
   try {
     const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, busyClients - 1))];
     const url = `${service.url}/api/v1/me`;
@@ -125,7 +126,7 @@ async function run(store: Store, pool: number, delayMs: number, followsReadiness
     for (const agent of agents) agent.destroy();
     print(
       `shutdown ${store}, ${followsReadiness ? 'clients behind a balancer' : 'clients ignoring /readyz'}, ` +
-        `SIGTERM after ${delayMs} ms (${busyClients} busy + ${idleClients} idle kept-alive, grace ${graceMs} ms): ` +
+        `${workers > 1 ? `${workers} workers, ` : ''}SIGTERM after ${delayMs} ms (${busyClients} busy + ${idleClients} idle kept-alive, grace ${graceMs} ms): ` +
         `exit ${exitMs.toFixed(0)} ms; 200×${tally.ok}, 503 {code,message}+Retry-After×${tally.refusedInContract}, ` +
         `outside the contract ${tally.outsideContract}; resets on kept-alive connections ${tally.resetKeptAlive}, ` +
         `on new connections ${tally.resetNew}; connections refused ${tally.connectionRefused}`,
@@ -139,6 +140,9 @@ export async function shutdownDrain(store: Store, pool: number): Promise<void> {
   for (const followsReadiness of [true, false]) {
     for (const delayMs of delays) await run(store, pool, delayMs, followsReadiness);
   }
+  // The same stop through a cluster primary: the signal reaches every worker and each drains.
+  const workers = Math.max(2, Math.floor(os.availableParallelism() / 2));
+  for (const followsReadiness of [true, false]) await run(store, pool, delays[1]!, followsReadiness, workers);
 }
 
 if (isMain(import.meta.url)) {

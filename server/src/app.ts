@@ -14,6 +14,7 @@ import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/erro
 import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
+import { requestMetrics } from './plugins/request_metrics.ts';
 import { securityHeaders } from './plugins/security_headers.ts';
 import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -45,11 +46,13 @@ export async function app(
   });
 
   // The app's own plugins, each for every route: answers while stopping, failure bodies, JSON bodies, the
-  // request log, the web export with the answer for unknown paths, the bearer check, the API description.
+  // request log and metrics, the web export with the answer for unknown paths, the bearer check, the API
+  // description.
   await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
   await fastify.register(jsonBody);
   await fastify.register(requestLog);
+  if (services.metrics !== null) await fastify.register(requestMetrics, { metrics: services.metrics });
   await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
   await fastify.register(openApi, { title: 'Korvala account service', version: '1' });

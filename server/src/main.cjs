@@ -2,7 +2,8 @@
 // ES module already reads files there; so the pool is sized here, in CommonJS, before anything is imported.
 // argon2 runs on that pool, so libuv's four threads would queue logins on a larger machine; half the cores
 // is nearly all the argon2 throughput (it is bound by memory sooner than by cores) and leaves the event loop
-// a core of its own however many logins come in.
+// a core of its own however many logins come in. With several workers the primary divides this pool between
+// them (cluster_primary.ts), each worker's entry finding its share already set.
 const os = require('node:os');
 
 function defaultThreadPoolSize() {

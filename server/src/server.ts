@@ -1,14 +1,21 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
+import { runPrimary } from './cluster_primary.ts';
 import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
-import { webRoot } from './plugins/static_site.ts';
 import { createServices } from './services.ts';
+import { serveMetrics } from './metrics.ts';
+import { metricsLine, servingLine } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel, settings.logFormat === 'line' ? lineDestination() : undefined);
+  if (cluster.isPrimary && settings.workers > 1) {
+    runPrimary(settings, logger);
+    return;
+  }
   const services = await createServices(settings, { logger });
   const drain = new DrainState();
   const server = await buildServer(settings, services, logger, { drain });
@@ -21,13 +28,17 @@ async function main(): Promise<void> {
   );
 
   await server.listen({ host: settings.host, port: settings.port });
+  // A worker's primary says it once for all of them.
+  if (cluster.isWorker) return;
   const address = server.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  const storage = settings.databaseUrl !== null ? 'PostgreSQL' : 'SQLite in the data folder';
-  const web = webRoot(settings.webDir) !== null ? 'app and API' : 'API only (no web export found)';
-  const mail = settings.smtpUrl !== null ? 'SMTP' : 'development mail log on stdout';
-  process.stdout.write(`Korvala is serving ${web} at ${url} (${storage}; mail: ${mail})\n`);
+  process.stdout.write(
+    servingLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port),
+  );
+  const { metrics } = services;
+  if (settings.metrics !== null && metrics !== null) {
+    const { port } = await serveMetrics(settings.metrics, () => metrics.registry.metrics());
+    process.stdout.write(metricsLine(settings.metrics.host, port));
+  }
 }
 
 main().catch((error: unknown) => {

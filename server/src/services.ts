@@ -7,12 +7,13 @@ import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
 import type { StatementObserver } from './db/database_health.ts';
 import { describeDatabaseFailure } from './db/database_errors.ts';
 import { loadKeys } from './keys.ts';
-import { DatabaseAttemptCounter, MemoryAttemptCounter } from './limits/attempt_counter.ts';
+import { attemptCounterFor } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
 import { SignInAdmission } from './limits/sign_in_admission.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
 import { KyselySessionRepository } from './repositories/session_repository.ts';
+import { ServiceMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { threadPoolSize } from './thread_pool.ts';
 import { PasswordHasher } from './accounts/password_hasher.ts';
@@ -23,6 +24,8 @@ export interface Services {
   readonly accounts: AccountRepository;
   readonly tokens: TokenService;
   readonly passwords: PasswordHasher;
+  /** Kept only when the metrics are served (METRICS_PORT). */
+  readonly metrics: ServiceMetrics | null;
   readonly limits: AttemptLimits;
   /** Sign-ins and registrations under way, bounded by what the hasher runs and queues. */
   readonly signIns: SignInAdmission;
@@ -69,9 +72,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
     throw new StartupError(describeDatabaseFailure(cause, settings.databaseUrl), { cause });
   }
-  // One process on SQLite keeps counters in memory; instances sharing PostgreSQL share them there.
-  const counter =
-    database.dialect === 'postgres' ? new DatabaseAttemptCounter(database.db) : new MemoryAttemptCounter();
+  const counter = attemptCounterFor(database, settings.workers > 1);
   // Ended sessions, their tokens and finished counters go on a timer of their own, off every request.
   const purge = new DataPurge(database.db, database.dialect, counter, clock, {
     batch: settings.purge.batch,
@@ -103,6 +104,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   const sessions = new KyselySessionRepository(database.db, database.dialect);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
   const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
+  const metrics = settings.metrics === null ? null : new ServiceMetrics({ passwords, database });
   const inTransaction: InTransaction = (work) =>
     database.db.transaction().execute((trx) =>
       work({
@@ -111,12 +113,13 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       }),
     );
   return {
+    metrics,
     database,
     accounts,
     tokens,
     passwords,
     limits,
-    signIns: new SignInAdmission(threadPoolSize() + settings.passwordHashQueueLimit),
+    signIns: new SignInAdmission(threadPoolSize() + settings.passwordHashQueueLimit, settings.signInWaitMs),
     purge,
     registration: new RegistrationService({
       accounts,

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,8 @@ export interface Settings {
   readonly argon2: Argon2Settings;
   /** Password hashes that may wait for a thread; past that, logins and registrations answer 503. */
   readonly passwordHashQueueLimit: number;
+  /** How long a sign-in past the hasher's capacity waits for a place before it is refused; 0 refuses at once. */
+  readonly signInWaitMs: number;
   /** Failed logins to one account from one client address. */
   readonly loginFailuresPerAccountClient: LimitRule;
   /** Failed logins to one account from all clients together: a much higher ceiling. */
@@ -87,6 +90,10 @@ export interface Settings {
   readonly shutdownTimeoutMs: number;
   /** After SIGTERM, how long new connections are still taken while a load balancer notices /readyz. */
   readonly shutdownGraceMs: number;
+  /** Processes serving the port; more than one run as node:cluster workers under a primary. */
+  readonly workers: number;
+  /** Where GET /metrics is served, apart from the public port; null: nowhere. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -184,6 +191,8 @@ export function loadSettings(env: Env = process.env): Settings {
   for (const origin of corsOrigins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`CORS_ORIGINS entry ${origin} is not an origin`);
   }
+  // `auto`: half the cores, as for the thread pool, so the hashes keep cores of their own.
+  const workers = text('WORKERS') === 'auto' ? autoWorkers() : int('WORKERS', 1, 1, 256);
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
@@ -216,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshAbsoluteTtlSeconds: int('REFRESH_ABSOLUTE_TTL_SECONDS', 90 * 86_400, 60, 31_536_000),
     argon2,
     passwordHashQueueLimit: int('PASSWORD_HASH_QUEUE_LIMIT', 64, 0, 100_000),
+    signInWaitMs: int('SIGN_IN_WAIT_MS', 1000, 0, 60_000),
     loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900),
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900),
@@ -229,6 +239,11 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
+    workers,
+    metrics:
+      text('METRICS_PORT') === null
+        ? null
+        : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,
@@ -239,6 +254,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+export function autoWorkers(): number {
+  return Math.max(1, Math.floor(os.availableParallelism() / 2));
 }
 
 function isAddressOrRange(entry: string): boolean {

@@ -16,7 +16,13 @@ const limitEnv = {
   REGISTER_CLIENT_LIMIT_WINDOW_SECONDS: '3600',
 };
 
-for (const database of databases) {
+// Workers on one machine share the SQLite file, and the counters in it.
+const setups = [
+  ...databases.map((database) => ({ ...database, name: database.name as string })),
+  { name: 'SQLite shared by workers', skip: false as const, env: () => ({ WORKERS: '4' }) },
+];
+
+for (const database of setups) {
   describe(`limits on ${database.name}`, { skip: database.skip }, () => {
     let t: TestApp;
     before(async () => {
@@ -168,4 +174,24 @@ describe('memory counters', () => {
     assert.equal(await counter.purgeExpired(5000), 2);
     assert.equal(counter.size, 0);
   });
+});
+
+describe('where SQLite keeps the counters', () => {
+  const cases: Array<[string, string, boolean]> = [
+    ['one process', '1', false],
+    ['several workers, which must all see them', '4', true],
+  ];
+  for (const [name, workers, inFile] of cases) {
+    test(`${name}: ${inFile ? 'in the file' : 'in memory'}`, async () => {
+      const t = await buildTestApp({ env: { WORKERS: workers } });
+      try {
+        const wrong = await t.post('/api/v1/auth/login', { email: 'nobody@example.com', password: 'wrong password' });
+        assert.equal(wrong.statusCode, 401);
+        const rows = await t.services.database.db.selectFrom('attempt_counters').select('hits').execute();
+        assert.equal(rows.length > 0, inFile);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -7,6 +7,7 @@ import { after, describe, test } from 'node:test';
 import { postgresSkip, postgresUrl } from './support/databases.ts';
 import {
   call,
+  childrenOf,
   repositoryRoot,
   spawnCollecting,
   startServiceProcess,
@@ -109,6 +110,28 @@ describe('shutdown on SIGTERM', () => {
     assert.match(await keptAlive.closed, /^HTTP\/1\.1 200 /, 'the idle kept-alive connection is closed by the service');
     assert.deepEqual(await service.exited, { code: 0, signal: null });
     assert.doesNotMatch(service.output(), /cut off/);
+  });
+
+  test('with workers: every worker drains, then the primary exits 0', { timeout: 90_000 }, async () => {
+    const service = await startServiceProcess({
+      DATA_DIR: tempDir(),
+      WORKERS: '3',
+      SHUTDOWN_GRACE_MS: '1000',
+      SHUTDOWN_TIMEOUT_MS: '120000',
+    });
+    const workers = childrenOf(service.child.pid!);
+    assert.equal(workers.length, 3);
+    const keptAlive = rawConnection(service.url);
+    keptAlive.send('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await waitForOutput({ ...service, output: keptAlive.received }, /"status":"ok"/, 10_000);
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /(shutting down[\s\S]*){3}/, 10_000);
+    // Each new connection goes to the next worker: every one of them says it is stopping.
+    for (let i = 0; i < 3; i++) assert.equal((await call(`${service.url}/readyz`)).status, 503);
+    assert.match(await keptAlive.closed, /^HTTP\/1\.1 200 /);
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+    for (const pid of workers) assert.throws(() => process.kill(pid, 0), 'no worker outlives the primary');
+    assert.doesNotMatch(service.output(), /cut off|unexpectedly/);
   });
 
   test('a request read once the listener is closed is answered 503 SHUTTING_DOWN with Retry-After', {

@@ -72,6 +72,8 @@ for (const database of databases) {
         const budget = limits[database.name][name];
         const measured = database.name === 'PostgreSQL' ? sent.roundTrips : sent.statements;
         assert.ok(measured <= budget, `${name} took ${measured}, more than ${budget}`);
+        // None sent while another is awaited: an operation holds one connection at a time.
+        assert.equal(sent.statements, sent.roundTrips, `${name} sent statements side by side`);
       }
       t.diagnostic(`${database.name}: ${rows.join('; ')}`);
     });

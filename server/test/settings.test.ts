@@ -50,6 +50,8 @@ describe('settings', () => {
     assert.equal(settings.requestTimeoutMs, 30_000);
     assert.equal(settings.shutdownTimeoutMs, 10_000);
     assert.equal(settings.shutdownGraceMs, 2000);
+    assert.equal(settings.metrics, null);
+    assert.deepEqual(loadSettings({ METRICS_PORT: '9464' }).metrics, { host: '127.0.0.1', port: 9464 });
     assert.equal(settings.logFormat, 'line');
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });
@@ -66,6 +68,17 @@ describe('settings', () => {
     test(`TRUST_PROXY=${value}`, () => assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, trusted));
   }
 
+  const workers: Array<[string | undefined, number]> = [
+    [undefined, 1],
+    ['3', 3],
+    ['auto', Math.max(1, Math.floor(os.availableParallelism() / 2))],
+  ];
+  for (const [value, count] of workers) {
+    test(`WORKERS=${value ?? '(unset)'} runs ${count}`, () => {
+      assert.equal(loadSettings(value === undefined ? {} : { WORKERS: value }).workers, count);
+    });
+  }
+
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a non-numeric limit', { LOGIN_ACCOUNT_LIMIT_MAX: 'five' }, /LOGIN_ACCOUNT_LIMIT_MAX/],
@@ -77,9 +90,15 @@ describe('settings', () => {
     ['a proxy list with a host name', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
     ['a proxy range past /32', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     ['a pool of 0', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a purge every 0 seconds', { PURGE_INTERVAL_SECONDS: '0' }, /PURGE_INTERVAL_SECONDS/],
+    ['a purge batch of 0 rows', { PURGE_BATCH_SIZE: '0' }, /PURGE_BATCH_SIZE/],
+    ['a sign-in wait of a minute and more', { SIGN_IN_WAIT_MS: '60001' }, /SIGN_IN_WAIT_MS/],
     ['a statement time-out in words', { DATABASE_STATEMENT_TIMEOUT_MS: 'long' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
     ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['a metrics port in words', { METRICS_PORT: 'nine' }, /METRICS_PORT/],
+    ['workers in words', { WORKERS: 'many' }, /WORKERS/],
     [
       'an idle lifetime over the absolute one',
       { REFRESH_IDLE_TTL_SECONDS: '9000', REFRESH_ABSOLUTE_TTL_SECONDS: '600' },

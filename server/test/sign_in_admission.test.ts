@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { databases, dropTestSchemas } from './support/databases.ts';
+import { SignInAdmission } from '../src/limits/sign_in_admission.ts';
 import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
 
 after(dropTestSchemas);
@@ -11,13 +12,15 @@ for (const database of databases) {
     const count = new StatementCount();
     let t: TestApp;
     before(async () => {
-      t = await buildTestApp({ env: database.env(), statementObserver: count });
+      // Refused at once, unless a test asks for a wait.
+      t = await buildTestApp({ env: { ...database.env(), SIGN_IN_WAIT_MS: '0' }, statementObserver: count });
       await registerAdult(t);
     });
     after(() => t?.close());
 
     /** Takes every place, as that many sign-ins under way would. */
-    const fill = () => Array.from({ length: t.services.signIns.capacity }, () => t.services.signIns.enter()!);
+    const fill = () =>
+      Promise.all(Array.from({ length: t.services.signIns.capacity }, async () => (await t.services.signIns.enter())!));
 
     const refused: Array<[string, string, string]> = [
       ['a login', '/api/v1/auth/login', JSON.stringify({ email: adult.email, password: adult.password })],
@@ -26,7 +29,7 @@ for (const database of databases) {
     ];
     for (const [what, url, payload] of refused) {
       test(`${what} is refused with SERVER_BUSY before its body is read or the database asked`, async () => {
-        const places = fill();
+        const places = await fill();
         try {
           const sent = await count.of(async () => {
             const answer = await t.request({
@@ -46,7 +49,7 @@ for (const database of databases) {
     }
 
     test('a place that comes free is taken by the next sign-in, and every answered one gives its place back', async () => {
-      const places = fill();
+      const places = await fill();
       places.pop()!();
       const answers = await Promise.all(
         [adult.password, 'wrong password', adult.password].map((password) =>
@@ -78,3 +81,55 @@ for (const database of databases) {
     });
   });
 }
+
+describe('a sign-in that finds every place taken', () => {
+  test('waits, first come first served, and takes a place as soon as one comes free', async () => {
+    const admission = new SignInAdmission(1, 60_000);
+    const first = (await admission.enter())!;
+    const order: string[] = [];
+    const second = admission.enter().then((leave) => {
+      order.push('second');
+      return leave;
+    });
+    const third = admission.enter().then((leave) => {
+      order.push('third');
+      return leave;
+    });
+    assert.equal(admission.queued, 2);
+    first();
+    first();
+    (await second)!();
+    (await third)!();
+    assert.deepEqual(order, ['second', 'third']);
+    assert.deepEqual([admission.underWay, admission.queued], [0, 0]);
+  });
+
+  test('is refused once its wait is over without a place, and leaves no trace', async () => {
+    const admission = new SignInAdmission(1, 20);
+    const first = (await admission.enter())!;
+    const started = performance.now();
+    assert.equal(await admission.enter(), null);
+    assert.ok(performance.now() - started >= 15);
+    assert.deepEqual([admission.underWay, admission.queued], [1, 0]);
+    first();
+    assert.equal(admission.underWay, 0);
+  });
+
+  test('over HTTP: a login held for a place is answered as soon as one frees', async () => {
+    const t = await buildTestApp({ env: { SIGN_IN_WAIT_MS: '60000' } });
+    try {
+      await registerAdult(t);
+      const places = await Promise.all(
+        Array.from({ length: t.services.signIns.capacity }, async () => (await t.services.signIns.enter())!),
+      );
+      const held = t.post('/api/v1/auth/login', { email: adult.email, password: adult.password });
+      while (t.services.signIns.queued === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      places.pop()!();
+      assert.equal((await held).statusCode, 200);
+      for (const leave of places) leave();
+      assert.equal(t.services.signIns.underWay, 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

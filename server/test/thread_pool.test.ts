@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { childrenOf } from './support/service_process.ts';
 import { cheapArgon2 } from './support/test_app.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,7 @@ const entry = path.join(serverRoot, 'src', 'main.cjs');
 const { defaultThreadPoolSize } = createRequire(import.meta.url)(entry) as { defaultThreadPoolSize(): number };
 
 /** Starts the service through its entry and asks the probe whether the pool has the size it was given. */
-async function poolReport(env: Record<string, string>): Promise<string> {
+async function poolReport(env: Record<string, string>, { ofAWorker = false } = {}): Promise<string> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-pool-test-'));
   const { UV_THREADPOOL_SIZE: _unset, ...inherited } = process.env;
   const child = spawn(
@@ -42,7 +43,8 @@ async function poolReport(env: Record<string, string>): Promise<string> {
         output += String(chunk);
         if (output.includes('Korvala is serving') && !output.includes('probing')) {
           output += 'probing\n';
-          child.kill('SIGUSR2');
+          if (ofAWorker) process.kill(childrenOf(child.pid!)[0]!, 'SIGUSR2');
+          else child.kill('SIGUSR2');
         }
         const report = /pool \d+ .*/.exec(output)?.[0];
         if (report !== undefined) resolve(report);
@@ -67,4 +69,15 @@ describe('the thread pool', () => {
   test('follows UV_THREADPOOL_SIZE when the operator sets it', { timeout: 60_000 }, async () => {
     assert.equal(await poolReport({ UV_THREADPOOL_SIZE: '5' }), 'pool 5 ok');
   });
+
+  const divided: Array<[string, Record<string, string>, number]> = [
+    ['the default pool', { WORKERS: '3' }, Math.max(1, Math.floor(defaultThreadPoolSize() / 3))],
+    ["the operator's pool", { WORKERS: '2', UV_THREADPOOL_SIZE: '6' }, 3],
+    ['a pool smaller than the workers, one thread each at least', { WORKERS: '3', UV_THREADPOOL_SIZE: '2' }, 1],
+  ];
+  for (const [name, env, each] of divided) {
+    test(`is divided between workers: ${name}`, { timeout: 60_000 }, async () => {
+      assert.equal(await poolReport(env, { ofAWorker: true }), `pool ${each} ok`);
+    });
+  }
 });

@@ -1,4 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
 export interface CounterHit {
@@ -58,8 +60,14 @@ export class MemoryAttemptCounter implements AttemptCounter {
   }
 }
 
+type Run<Row> = (...args: unknown[]) => Promise<Row[]>;
+
 /** Shared by every instance on one database; expired rows are overwritten in place and swept by the purge job. */
 export class DatabaseAttemptCounter implements AttemptCounter {
+  // Compiled once per number of keys: a sign-in always names the same three.
+  private readonly counts = new Map<number, Run<{ counter_key: string; hits: number }>>();
+  private readonly hits = new Map<number, Run<{ counter_key: string; hits: number }>>();
+
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
   async purgeExpired(now: number, batch = 1000): Promise<number> {
@@ -74,36 +82,68 @@ export class DatabaseAttemptCounter implements AttemptCounter {
 
   async hit(hits: readonly CounterHit[], now: number): Promise<number[]> {
     if (hits.length === 0) return [];
-    const expired = sql`attempt_counters.expires_at <= ${now}`;
     // Rows are locked in key order, so two multi-key hits never wait on each other in a circle.
-    const rows = [...hits]
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      .map(({ key, windowMs }) => ({ counter_key: key, window_start: now, expires_at: now + windowMs, hits: 1 }));
-    const counted = await this.db
-      .insertInto('attempt_counters')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.column('counter_key').doUpdateSet({
-          hits: sql`case when ${expired} then 1 else attempt_counters.hits + 1 end`,
-          window_start: sql`case when ${expired} then excluded.window_start else attempt_counters.window_start end`,
-          expires_at: sql`case when ${expired} then excluded.expires_at else attempt_counters.expires_at end`,
-        }),
-      )
-      .returning(['counter_key', 'hits'])
-      .execute();
-    const byKey = new Map(counted.map((row) => [row.counter_key, Number(row.hits)]));
+    const sorted = [...hits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const run = this.upsert(sorted.length);
+    const rows = await run(now, ...sorted.flatMap(({ key, windowMs }) => [key, now + windowMs]));
+    const byKey = new Map(rows.map((row) => [row.counter_key, Number(row.hits)]));
     return hits.map(({ key }) => byKey.get(key) ?? 0);
   }
 
   async count(keys: readonly string[], now: number): Promise<number[]> {
     if (keys.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('attempt_counters')
-      .select(['counter_key', 'hits'])
-      .where('counter_key', 'in', [...keys])
-      .where('expires_at', '>', now)
-      .execute();
+    let run = this.counts.get(keys.length);
+    if (run === undefined) {
+      run = preparedQuery(this.db, keys.length + 1, (at: unknown, ...named: unknown[]) =>
+        this.db
+          .selectFrom('attempt_counters')
+          .select(['counter_key', 'hits'])
+          .where('expires_at', '>', at as number)
+          .where('counter_key', 'in', named as string[]),
+      ) as Run<{ counter_key: string; hits: number }>;
+      this.counts.set(keys.length, run);
+    }
+    const rows = await run(now, ...keys);
     const byKey = new Map(rows.map((row) => [row.counter_key, Number(row.hits)]));
     return keys.map((key) => byKey.get(key) ?? 0);
   }
+
+  /** One statement counting a hit on each of `size` keys: arguments now, then key and window end of each. */
+  private upsert(size: number): Run<{ counter_key: string; hits: number }> {
+    let run = this.hits.get(size);
+    if (run === undefined) {
+      run = preparedQuery(this.db, 1 + 2 * size, (now: unknown, ...pairs: unknown[]) => {
+        const expired = sql`attempt_counters.expires_at <= ${now}`;
+        const rows = Array.from({ length: size }, (_, i) => ({
+          counter_key: pairs[2 * i] as string,
+          window_start: now as number,
+          expires_at: pairs[2 * i + 1] as number,
+          hits: sql<number>`1`,
+        }));
+        return this.db
+          .insertInto('attempt_counters')
+          .values(rows)
+          .onConflict((oc) =>
+            oc.column('counter_key').doUpdateSet({
+              hits: sql`case when ${expired} then 1 else attempt_counters.hits + 1 end`,
+              window_start: sql`case when ${expired} then excluded.window_start else attempt_counters.window_start end`,
+              expires_at: sql`case when ${expired} then excluded.expires_at else attempt_counters.expires_at end`,
+            }),
+          )
+          .returning(['counter_key', 'hits']);
+      }) as Run<{ counter_key: string; hits: number }>;
+      this.hits.set(size, run);
+    }
+    return run;
+  }
+}
+
+/**
+ * In memory when this process is the only one using the database; otherwise in its table, which every process
+ * sharing the database counts in: instances on PostgreSQL, or the workers of one machine on its SQLite file.
+ */
+export function attemptCounterFor(database: Database, otherProcesses: boolean): AttemptCounter {
+  return otherProcesses || database.dialect === 'postgres'
+    ? new DatabaseAttemptCounter(database.db)
+    : new MemoryAttemptCounter();
 }

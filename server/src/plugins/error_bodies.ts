@@ -22,6 +22,10 @@ declare module 'fastify' {
     /** Error codes for body fields whose refusal by the schema the app tells apart, by field name. */
     fieldCodes?: Readonly<Record<string, FieldCode>>;
   }
+  interface FastifyReply {
+    /** The code of the refusal this reply sends, if it is one. */
+    refusalCode: string | null;
+  }
 }
 
 const clientErrorCodes: Record<string, string> = {
@@ -57,6 +61,7 @@ function fieldOf(issue: ValidationIssue | undefined): string | undefined {
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
+  reply.refusalCode = refusal.code;
   if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
   reply.headers(refusal.headers);
   return reply.code(refusal.statusCode).send(refusal.body);
@@ -94,6 +99,7 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
 /** The one error handler of the app, for the routes of every plugin. */
 export const errorBodies = fp(
   async (fastify: FastifyInstance) => {
+    fastify.decorateReply('refusalCode', null);
     fastify.setErrorHandler(errorHandler);
   },
   { name: 'error-bodies' },

@@ -27,7 +27,6 @@ export class EmailTakenError extends Error {
 
 export interface AccountRepository {
   findByNormalizedEmail(emailNormalized: string): Promise<Account | null>;
-  findById(id: string): Promise<Account | null>;
   /** Throws EmailTakenError when the normalized address is in use. */
   create(account: NewAccount): Promise<void>;
 }
@@ -38,11 +37,13 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class KyselyAccountRepository implements AccountRepository {
-  /** Every signed-in request reads its account. */
-  private readonly byId: (id: string) => Promise<Account[]>;
+  /** Every sign-in reads its account. */
+  private readonly byEmail: (emailNormalized: string) => Promise<Account[]>;
 
   constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.byId = preparedQuery(db, 1, (id: string) => this.select().where('id', '=', id));
+    this.byEmail = preparedQuery(db, 1, (emailNormalized: string) =>
+      this.select().where('email_normalized', '=', emailNormalized),
+    );
   }
 
   private select() {
@@ -52,11 +53,7 @@ export class KyselyAccountRepository implements AccountRepository {
   }
 
   async findByNormalizedEmail(emailNormalized: string): Promise<Account | null> {
-    return (await this.select().where('email_normalized', '=', emailNormalized).executeTakeFirst()) ?? null;
-  }
-
-  async findById(id: string): Promise<Account | null> {
-    return (await this.byId(id))[0] ?? null;
+    return (await this.byEmail(emailNormalized))[0] ?? null;
   }
 
   async create(account: NewAccount): Promise<void> {

@@ -76,6 +76,7 @@ const spendToken = (db: Kysely<DatabaseSchema>, tokenHash: string, now: number) 
 export class KyselySessionRepository implements SessionRepository {
   private readonly signedIn;
   private readonly spendAndIssue;
+  private readonly sessionWithToken;
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -90,6 +91,28 @@ export class KyselySessionRepository implements SessionRepository {
         .where('sessions.user_id', '=', userId)
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', now),
+    );
+    this.sessionWithToken = preparedQuery(
+      db,
+      7,
+      (
+        id: string,
+        userId: string,
+        createdAt: number,
+        expiresAt: number,
+        tokenHash: string,
+        tokenCreatedAt: number,
+        tokenExpiresAt: number,
+      ) =>
+        db
+          .with('session', (cte) =>
+            cte
+              .insertInto('sessions')
+              .values({ id, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+              .returning('id'),
+          )
+          .insertInto('refresh_tokens')
+          .values({ token_hash: tokenHash, session_id: id, created_at: tokenCreatedAt, expires_at: tokenExpiresAt }),
     );
     // One statement: the update finds and spends the token (a racing one waits on its row lock and then finds
     // it spent), the insert issues the successor to the session the update named.
@@ -137,12 +160,17 @@ export class KyselySessionRepository implements SessionRepository {
       expires_at: first.expiresAt,
       spent_at: null,
     };
+    if (first.sessionId !== session.id) throw new Error('The first refresh token must belong to the new session');
     if (this.dialect === 'postgres') {
-      await this.db
-        .with('session', (cte) => cte.insertInto('sessions').values(sessionRow).returning('id'))
-        .insertInto('refresh_tokens')
-        .values(tokenRow)
-        .execute();
+      await this.sessionWithToken(
+        session.id,
+        session.userId,
+        session.createdAt,
+        session.expiresAt,
+        first.tokenHash,
+        first.createdAt,
+        first.expiresAt,
+      );
       return;
     }
     const write = async (trx: Kysely<DatabaseSchema>) => {

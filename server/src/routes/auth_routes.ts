@@ -24,13 +24,17 @@ const unavailable = refusal(
 const noStore = 'no-store';
 
 export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
-  // A sign-in or registration past what the password hasher can run and queue is refused on arrival, before
-  // its body is parsed or anything is read: a flood then costs a refusal each and never the database's time.
-  const admitted: onRequestHookHandler = (_request, reply, done) => {
-    const leave = services.signIns.enter();
-    if (leave === null) return done(serverBusy());
+  // A sign-in or registration past what the password hasher can run and queue waits for a place before its
+  // body is parsed or anything is read, and is refused if none comes free in time.
+  const admitted: onRequestHookHandler = async (_request, reply) => {
+    const leave = await services.signIns.enter();
+    if (leave === null) throw serverBusy();
+    // A client that hung up while it waited hears nothing more; its place goes to the next at once.
+    if (reply.raw.closed) {
+      leave();
+      throw serverBusy();
+    }
     reply.raw.once('close', leave);
-    done();
   };
 
   fastify.post(
