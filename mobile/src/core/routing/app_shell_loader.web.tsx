@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 
+import { prefetchNetworkLayer } from '../network/network_layer';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 
@@ -24,7 +25,7 @@ export function AppShell() {
 }
 
 /**
- * Fetches what the first screen did not need, the shell's bundle and the later screens' faces, once the
+ * Fetches what the first screen did not need, the shell's bundle, the HTTP client and the later screens' faces, once the
  * browser is idle: the navigator calls this when its first screen is up, so none of it holds that screen up.
  */
 export function prefetchAppShell(): void {
@@ -32,6 +33,7 @@ export function prefetchAppShell(): void {
   whenIdle(
     () => {
       loadLaterFonts();
+      prefetchNetworkLayer();
       loadShell().catch(() => undefined);
     },
     { timeout: 5_000 },

@@ -4,7 +4,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { containerProvider } from '../../../core/container';
 import { usePresence } from '../../../core/hooks/use_presence';
+import { accountApiOf } from '../../../core/network/network_layer';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
@@ -14,15 +16,15 @@ import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
 import type { AccountView } from '../data/account_view';
-import { accountApiProvider } from '../data/account_api';
 
 /**
  * The signed-in account, fetched when the Me screen first watches it. The container's query client
  * retries a failed call and drops the result as soon as no screen watches it.
  */
 export const accountProvider = atom((get) => {
-  const api = get(accountApiProvider);
-  return queryOptions({ queryKey: ['account'] as const, queryFn: () => api.me() });
+  const container = get(containerProvider);
+  // The AccountApi is taken when the fetch runs: the network layer may still be on its way.
+  return queryOptions({ queryKey: ['account'] as const, queryFn: async () => (await accountApiOf(container)).me() });
 });
 
 export function MeScreen() {

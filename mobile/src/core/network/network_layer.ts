@@ -1,0 +1,44 @@
+import type { Container } from '../container';
+import type { AuthApi } from '../../features/auth/data/auth_api';
+import type { AccountApi } from '../../features/me/data/account_api';
+import { importNetworkLayer } from './network_layer_import';
+
+// The HTTP clients and the service clients' providers. The first screen draws without them: they load when
+// first needed (a form's submission, the account's fetch, a log-out), or earlier through prefetchNetworkLayer.
+export type NetworkLayer = typeof import('./network_providers');
+
+/** The network layer could not be fetched (on the web, its bundle did not arrive): a network failure. */
+export class NetworkLayerUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The network layer could not be loaded', { cause });
+    this.name = 'NetworkLayerUnavailable';
+  }
+}
+
+let _layer: Promise<NetworkLayer> | null = null;
+
+export function loadNetworkLayer(): Promise<NetworkLayer> {
+  _layer ??= importNetworkLayer().catch((error: unknown) => {
+    // The next need tries again: the connection may be back by then.
+    _layer = null;
+    throw new NetworkLayerUnavailable(error);
+  });
+  return _layer;
+}
+
+/** Starts loading the network layer without waiting for it; a failure waits for the next real need. */
+export function prefetchNetworkLayer(): void {
+  loadNetworkLayer().catch(() => undefined);
+}
+
+/** The container's AuthApi, once the network layer is in. */
+export async function authApiOf(container: Container): Promise<AuthApi> {
+  const { authApiProvider } = await loadNetworkLayer();
+  return container.get(authApiProvider);
+}
+
+/** The container's AccountApi, once the network layer is in. */
+export async function accountApiOf(container: Container): Promise<AccountApi> {
+  const { accountApiProvider } = await loadNetworkLayer();
+  return container.get(accountApiProvider);
+}
