@@ -87,9 +87,12 @@ describe('the web app served by the account service', () => {
       });
     });
     // The signed-in shell is a bundle of its own, fetched once the browser is idle after the login screen.
-    const shellBundle = opened.page.waitForResponse((response) => /\/app_shell-[0-9a-f]+\.js$/.test(response.url()), {
-      timeout: 20_000,
-    });
+    const shellBundle = opened.page.waitForResponse(
+      (response) => /\/app_navigator-[0-9a-f]+\.js$/.test(response.url()),
+      {
+        timeout: 20_000,
+      },
+    );
     await opened.page.goto('/', { waitUntil: 'networkidle' });
     await loginTitleOn(opened.page).waitFor({ state: 'visible' });
     assert.equal((await shellBundle).status(), 200);
@@ -97,7 +100,7 @@ describe('the web app served by the account service', () => {
       .locator('script[src]')
       .evaluateAll((scripts) => scripts.map((script) => (script as HTMLScriptElement).src));
     assert.ok(
-      entry.every((src) => !src.includes('app_shell')),
+      entry.every((src) => !src.includes('app_navigator')),
       `the page itself loads the shell: ${entry.join(', ')}`,
     );
 
@@ -129,6 +132,43 @@ describe('the web app served by the account service', () => {
       assert.deepEqual(problems, []);
     });
   }
+
+  for (const [typed, shown] of [
+    ['/login?next=%2Fja#top', '/login'],
+    ['/register?ref=mail', '/register'],
+    ['/Login', '/login'],
+    ['/nowhere', '/login'],
+  ] as const) {
+    test(`shows ${shown} for ${typed}, with the address bar on the route alone`, async () => {
+      const { page, problems } = await openPage();
+      await page.goto(typed, { waitUntil: 'networkidle' });
+      await page.getByRole('heading', { name: shown === '/login' ? 'Log in' : 'Create your account' }).waitFor();
+      assert.equal(page.url(), new URL(shown, service.origin).href);
+      assert.deepEqual(problems, []);
+    });
+  }
+
+  test('a signed-out visitor’s links replace the entry, and back and forward pass the redirect rule', async () => {
+    const { page, problems } = await openApp('/');
+    const entries = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register');
+    assert.equal(await page.evaluate(() => history.length), entries);
+
+    // Entries left by an earlier session of the same page: going back to one of them shows the login screen.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/ja');
+      history.pushState(null, '', '/register');
+      history.back();
+    });
+    await loginTitleOn(page).waitFor();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.evaluate(() => history.forward());
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register');
+    assert.deepEqual(problems, []);
+  });
 
   test('keeps unknown API paths as JSON errors, never the app page', async () => {
     const response = await fetch(new URL('/api/v1/nothing-here', service.origin), { headers: { accept: 'text/html' } });

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './core/routing/app_navigator';
+import { RootNavigator } from './core/routing/root_navigator';
 import { appRouterProvider } from './core/routing/app_router';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 
@@ -13,7 +13,7 @@ export function KorvalaApp() {
     <AppLocalizationsProvider>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
-        <AppNavigator key={router.generation} router={router} />
+        <RootNavigator key={router.generation} router={router} />
       </SafeAreaProvider>
     </AppLocalizationsProvider>
   );
