@@ -12,6 +12,7 @@
 // --no-native leaves out the Android bundles, which take a minute to build.
 import { spawnSync } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -292,12 +293,14 @@ async function main(): Promise<void> {
 
     // A returning user: ours signed in, landing on Today; the minimal app's first text, cold then warm.
     const signedIn: Visits = { cold: [], warm: [] };
+    // An older build without a service worker has only the HTTP cache for its next visit.
+    const hasWorker = existsSync(path.join(webExportDir, 'sw.js'));
     const bareReturning: Visits = { cold: [], warm: [] };
     for (let round = 0; round < runs; round += 1) {
       const ourContext = await signedInContext(browser, ourService.origin, round);
       try {
         await coldCacheKeepingSession(ourContext, ourService.origin);
-        await returningVisits(ourContext, ourService.origin, todayTitle, signedIn, true);
+        await returningVisits(ourContext, ourService.origin, todayTitle, signedIn, hasWorker);
       } finally {
         await ourContext.close();
       }

@@ -1,6 +1,8 @@
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
+import { loadSignedInNavigator } from './core/routing/app_shell_loader';
+import { isAuthenticatedProvider } from './core/routing/session_state';
 import { loadAppFonts } from './core/theme/app_fonts';
 
 export type StartupOutcome =
@@ -20,7 +22,11 @@ export async function prepareStartup(
     if (error instanceof ServiceAddressError) return { kind: 'noServiceAddress', error };
     throw error;
   }
-  await Promise.all([_restoreSession(container), loadFonts()]);
+  const restored = _restoreSession(container).then(() => {
+    // A returning user starts on the shell: its bundle need not wait for the fonts.
+    if (container.get(isAuthenticatedProvider)) loadSignedInNavigator();
+  });
+  await Promise.all([restored, loadFonts()]);
   return { kind: 'ready' };
 }
 

@@ -4,7 +4,8 @@ import type { AccountApi } from '../../features/me/data/account_api';
 import { importNetworkLayer } from './network_layer_import';
 
 // The HTTP clients and the service clients' providers. The first screen draws without them: they load when
-// first needed (a form's submission, the account's fetch, a log-out), or earlier through prefetchNetworkLayer.
+// first needed (a form's submission, the account's fetch, a log-out); on the web the service worker has
+// downloaded their bundle beforehand, with the rest of the build.
 export type NetworkLayer = typeof import('./network_providers');
 
 /** The network layer could not be fetched (on the web, its bundle did not arrive): a network failure. */
@@ -24,11 +25,6 @@ export function loadNetworkLayer(): Promise<NetworkLayer> {
     throw new NetworkLayerUnavailable(error);
   });
   return _layer;
-}
-
-/** Starts loading the network layer without waiting for it; a failure waits for the next real need. */
-export function prefetchNetworkLayer(): void {
-  loadNetworkLayer().catch(() => undefined);
 }
 
 /** The container's AuthApi, once the network layer is in. */

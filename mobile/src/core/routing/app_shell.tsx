@@ -1,7 +1,7 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
-import { MeTab, prefetchMeTab } from './me_tab_loader';
+import { MeTab } from './me_tab_loader';
 
 // The four branches, in the order the bar shows them; each has one screen in a stack of its own.
 export const shellBranches = [
@@ -63,8 +63,6 @@ function BranchStack({ screen, component }: { screen: string; component: Compone
  */
 export function AppShell() {
   const theme = useTheme();
-  // The shell is up: Me may come now, without holding up the first tab.
-  useEffect(() => prefetchMeTab(), []);
   // The navigators paint their scenes in the theme's background; here the grid must show through.
   const seeThrough = useMemo(() => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } }), [theme]);
   return (

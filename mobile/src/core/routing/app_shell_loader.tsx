@@ -3,4 +3,7 @@
 export { AppNavigator as SignedInNavigator } from './app_navigator';
 
 /** Nothing to fetch on native: the shell is part of the bundle. */
+export function loadSignedInNavigator(): void {}
+
+/** Nothing to fetch on native: the shell is part of the bundle. */
 export function prefetchAppShell(): void {}
