@@ -64,7 +64,8 @@ describe('the web export', () => {
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-encoding'] ?? 'identity', encoding);
       assert.match(String(response.headers['content-type']), type);
-      const name = url.startsWith('/_expo') || url.startsWith('/fonts') || url === '/sw.js' ? url.slice(1) : 'index.html';
+      const name =
+        url.startsWith('/_expo') || url.startsWith('/fonts') || url === '/sw.js' ? url.slice(1) : 'index.html';
       assert.equal(decode[encoding]!(response.rawPayload).toString(), files[name]!.body);
     });
   }
