@@ -4,10 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-
+import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
 import { ensureWebExport, startWebService, type WebService, webExportDir } from './support/web_service';
 
 // An installed visit: the first one online puts the build in the service worker's cache, every later one opens

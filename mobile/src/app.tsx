@@ -1,9 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { RootNavigator } from './core/routing/root_navigator';
 import { appRouterProvider } from './core/routing/app_router';
+import { RootNavigator } from './core/routing/root_navigator';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 
 /** The root app: the current router's navigation tree, in the catalogue of the device's language. */

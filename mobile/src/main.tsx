@@ -6,9 +6,9 @@ import { useEffect, useState } from 'react';
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
 import { registerServiceWorker } from './core/offline/service_worker';
-import { StartupErrorView } from './core/widgets/startup_error_view';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
+import { StartupErrorView } from './startup_error_view';
 
 /**
  * Entry point. The session is restored and the fonts loaded before the app draws anything: the

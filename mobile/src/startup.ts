@@ -1,9 +1,9 @@
-import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { loadSignedInNavigator } from './core/routing/app_shell_loader';
 import { isAuthenticatedProvider } from './core/routing/session_state';
 import { loadAppFonts } from './core/theme/app_fonts';
+import { sessionControllerProvider } from './features/auth/application/session_controller';
 
 export type StartupOutcome =
   { readonly kind: 'ready' } | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError };

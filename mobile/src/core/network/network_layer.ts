@@ -1,6 +1,6 @@
-import type { Container } from '../container';
 import type { AuthApi } from '../../features/auth/data/auth_api';
 import type { AccountApi } from '../../features/me/data/account_api';
+import type { Container } from '../container';
 import { importNetworkLayer } from './network_layer_import';
 
 // The HTTP clients and the service clients' providers. The first screen draws without them: they load when

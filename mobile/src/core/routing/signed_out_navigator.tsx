@@ -5,9 +5,9 @@ import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { RegisterScreen } from '../../features/auth/presentation/register_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
 import { AppColors } from '../theme/app_colors';
-import { prefetchAppShell } from './app_shell_loader';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
+import { prefetchAppShell } from './app_shell_loader';
 
 // The browser's navigator for a signed-out router, which resolves every location to the login or the
 // registration screen. It does with the history API what the full navigator does: the page's location and

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
-import { apiExceptionOf } from '../../../core/network/api_exception_of';
+import { ApiException } from '../../../core/network/api_exception';
 import { authApiOf } from '../../../core/network/network_layer';
-import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
 import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
+import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
 import type { AuthTokens } from '../data/auth_tokens';
@@ -62,7 +62,7 @@ export class SessionController {
       await api.logout(new RefreshRequest({ refreshToken }));
     } catch (error) {
       // Offline, or the service refused: the session has already ended here.
-      if (apiExceptionOf(error) === null) throw error;
+      if (ApiException.of(error) === null) throw error;
     }
   }
 }
