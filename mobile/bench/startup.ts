@@ -1,18 +1,32 @@
 // Start-up of our web export against a minimal Expo web app (one Text) built with the same toolchain and
 // served by the same service: bundle sizes, bytes loaded before the first text, and time to that text in
-// Chromium at a 4× CPU throttle, over interleaved cold loads.
+// Chromium at a 4× CPU throttle, over interleaved cold loads; then a returning, signed-in user's start, time
+// to Today's title on a cold cache (the session kept, the HTTP cache and the service worker's cleared) and on
+// a warm one (the next visit), against the minimal app's first text cold and warm; and both apps' Android
+// Hermes bundles. Every figure is printed with its target.
 //
-//   npm run bench:startup -w mobile -- [--runs 11] [--text "Log in"] [--no-build]
+//   npm run bench:startup -w mobile -- [--runs 11] [--text "Log in"] [--no-build] [--no-native]
 //
 // --text names the text to wait for in our app; by default the first non-empty text drawn counts.
 // --no-build measures mobile/dist as it is (the minimal app is always built).
+// --no-native leaves out the Android bundles, which take a minute to build.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { startWebService, type WebService, webExportDir } from '../e2e/support/web_service';
@@ -34,13 +48,18 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '11' },
     text: { type: 'string' },
     'no-build': { type: 'boolean', default: false },
+    'no-native': { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a positive whole number, got ${args.runs}`);
 
-function run(command: string, commandArgs: string[], cwd: string): void {
-  const result = spawnSync(command, commandArgs, { cwd, stdio: 'inherit', env: { ...process.env, ...expoEnv } });
+function run(command: string, commandArgs: string[], cwd: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, commandArgs, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...expoEnv, ...env },
+  });
   if (result.status !== 0) throw new Error(`${command} ${commandArgs.join(' ')} failed in ${cwd}`);
 }
 
@@ -78,6 +97,25 @@ function buildMinimalApp(): { dir: string; exportDir: string } {
   // The same step our export:web runs after Expo's export.
   run(process.execPath, [path.join(mobileDir, 'scripts', 'compress_web_export.mjs'), exportDir], dir);
   return { dir, exportDir };
+}
+
+/** The size of the Hermes bytecode bundle `expo export --platform android` writes for the app in `dir`. */
+function androidBundleBytes(dir: string): number {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'korvala-android-'));
+  try {
+    const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+    // A release build must be told where its service is; the minimal app ignores it.
+    run(expo, ['export', '--platform', 'android', '--output-dir', out], dir, {
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.korvala.invalid',
+    });
+    const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
+    const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'));
+    if (bundles.length !== 1)
+      throw new Error(`Expected one Hermes bundle in ${bundleDir}, found ${bundles.join(', ')}`);
+    return statSync(path.join(bundleDir, bundles[0]!)).size;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 type BundleSizes = { files: string[]; raw: number; gzip: number; brotli: number };
@@ -146,7 +184,16 @@ function installFirstTextProbe(target: string | null): void {
 async function load(browser: Browser, origin: string, target: string | null): Promise<Load> {
   const context = await newPhoneContext(browser, { baseURL: origin });
   try {
-    const page = await context.newPage();
+    return await measuredLoad(context, origin, target);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the app's root in a new page of `context`, at the CPU throttle, until `target` (or any text) is drawn. */
+async function measuredLoad(context: BrowserContext, origin: string, target: string | null): Promise<Load> {
+  const page = await context.newPage();
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     // tsx names functions through a __name helper that the page does not have.
@@ -165,8 +212,57 @@ async function load(browser: Browser, origin: string, target: string | null): Pr
       clearTimeout(timer);
     }
   } finally {
-    await context.close();
+    await page.close();
   }
+}
+
+const todayTitle = 'Today';
+
+/** A profile with a signed-in session in its secure store, made through the app's own registration screen. */
+async function signedInContext(browser: Browser, origin: string, user: number): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { baseURL: origin, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto('/register');
+  await page.getByLabel('Name', { exact: true }).fill('Bench');
+  await page.getByLabel('Email', { exact: true }).fill(`bench-${Date.now()}-${user}@example.com`);
+  await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
+  await page.getByLabel('Age', { exact: true }).fill('30');
+  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await page.getByRole('heading', { name: todayTitle }).waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+/** Empties the HTTP cache and the service worker's, keeping the origin's IndexedDB (the session). */
+async function coldCacheKeepingSession(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+  await page.close();
+}
+
+/** Waits until the origin's service worker runs a page, that is until it has cached the whole build. */
+async function workerInstalled(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+  await page.close();
+}
+
+type Visits = { cold: Load[]; warm: Load[] };
+
+/** A returning visitor: a cold start, then the next visit on what the first left in the caches. */
+async function returningVisits(
+  context: BrowserContext,
+  origin: string,
+  target: string | null,
+  visits: Visits,
+  hasWorker: boolean,
+): Promise<void> {
+  visits.cold.push(await measuredLoad(context, origin, target));
+  if (hasWorker) await workerInstalled(context);
+  visits.warm.push(await measuredLoad(context, origin, target));
 }
 
 const kB = (bytes: number) => `${fixed(bytes / 1000, 1)} kB`;
@@ -194,6 +290,30 @@ async function main(): Promise<void> {
         app.loads.push(await load(browser, app.origin, app.target));
       }
     }
+
+    // A returning user: ours signed in, landing on Today; the minimal app's first text, cold then warm.
+    const signedIn: Visits = { cold: [], warm: [] };
+    // An older build without a service worker has only the HTTP cache for its next visit.
+    const hasWorker = existsSync(path.join(webExportDir, 'sw.js'));
+    const bareReturning: Visits = { cold: [], warm: [] };
+    for (let round = 0; round < runs; round += 1) {
+      const ourContext = await signedInContext(browser, ourService.origin, round);
+      try {
+        await coldCacheKeepingSession(ourContext, ourService.origin);
+        await returningVisits(ourContext, ourService.origin, todayTitle, signedIn, hasWorker);
+      } finally {
+        await ourContext.close();
+      }
+      const bareContext = await newPhoneContext(browser, { baseURL: minimalService.origin });
+      try {
+        await returningVisits(bareContext, minimalService.origin, minimalText, bareReturning, false);
+      } finally {
+        await bareContext.close();
+      }
+    }
+    const nativeBytes = args['no-native']
+      ? null
+      : { ours: androidBundleBytes(mobileDir), bare: androidBundleBytes(minimal.dir) };
 
     const [ours, bare] = apps as [(typeof apps)[0], (typeof apps)[0]];
     const ourSizes = mainBundleSizes(webExportDir);
@@ -225,6 +345,37 @@ async function main(): Promise<void> {
         '',
       ],
     ];
+    const medianMs = (loads: Load[]) => median(loads.map((entry) => entry.ms));
+    const returning = {
+      cold: medianMs(signedIn.cold),
+      warm: medianMs(signedIn.warm),
+      bareCold: medianMs(bareReturning.cold),
+      bareWarm: medianMs(bareReturning.warm),
+    };
+    rows.push(
+      [
+        'Today signed in, cold',
+        `${fixed(returning.cold, 0)} ms`,
+        `${fixed(returning.bareCold, 0)} ms`,
+        ratio(returning.cold, returning.bareCold),
+      ],
+      [
+        'Today signed in, warm',
+        `${fixed(returning.warm, 0)} ms`,
+        `${fixed(returning.bareWarm, 0)} ms`,
+        ratio(returning.warm, returning.bareWarm),
+      ],
+    );
+    if (nativeBytes !== null) {
+      rows.push([
+        'Android Hermes bundle',
+        `${nativeBytes.ours.toLocaleString('en')} B`,
+        `${nativeBytes.bare.toLocaleString('en')} B`,
+        ratio(nativeBytes.ours, nativeBytes.bare),
+      ]);
+    }
+    const verdict = (value: number, target: number) =>
+      `${fixed(value)}× (target ≤ ${target}×): ${value <= target ? 'met' : 'NOT met'}`;
     const widths = [28, 18, 18, 8];
     const line = (cells: string[]) =>
       cells
@@ -240,10 +391,18 @@ async function main(): Promise<void> {
       line(['', 'Korvala', 'minimal', 'ratio']),
       ...rows.map(line),
       '',
-      `gzip bundle ≤ 1.6×: ${ourSizes.gzip / bareSizes.gzip <= 1.6 ? 'met' : 'NOT met'}`,
-      `time to first text ≤ 1.3×: ${a.ms / b.ms <= 1.3 ? 'met' : 'NOT met'}`,
+      `main JS before the first text, gzip: ${verdict(ourSizes.gzip / bareSizes.gzip, 1.6)}`,
+      `time to the first text: ${verdict(a.ms / b.ms, 1.3)}`,
+      `bytes on the wire before the first text: ${fixed(a.bytes / b.bytes)}× (no target)`,
+      `time to Today signed in, cold: ${verdict(returning.cold / returning.bareCold, 1.6)}`,
+      `time to Today signed in, warm: ${fixed(returning.warm / returning.bareWarm)}× (no target)`,
+      nativeBytes === null
+        ? 'Android Hermes bundle: not built (--no-native)'
+        : `Android Hermes bundle: ${verdict(nativeBytes.ours / nativeBytes.bare, 1.5)}`,
       `Korvala loads (ms): ${ours.loads.map((entry) => fixed(entry.ms, 0)).join(' ')}`,
       `minimal loads (ms): ${bare.loads.map((entry) => fixed(entry.ms, 0)).join(' ')}`,
+      `Korvala signed in, cold / warm (ms): ${signedIn.cold.map((entry) => fixed(entry.ms, 0)).join(' ')} / ${signedIn.warm.map((entry) => fixed(entry.ms, 0)).join(' ')}`,
+      `minimal returning, cold / warm (ms): ${bareReturning.cold.map((entry) => fixed(entry.ms, 0)).join(' ')} / ${bareReturning.warm.map((entry) => fixed(entry.ms, 0)).join(' ')}`,
       '',
     ];
     process.stdout.write(out.join('\n'));

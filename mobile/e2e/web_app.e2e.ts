@@ -75,29 +75,45 @@ describe('the web app served by the account service', () => {
     assert.deepEqual(problems, []);
   });
 
-  test('starts the fonts with the page, sends the code compressed and the signed-in shell after the first screen', async () => {
+  test('starts the fonts with the page, sends the code compressed and caches the signed-in shell after the first screen', async () => {
     const opened = await openPage();
-    const responses: { url: string; type: string; encoding: string | undefined }[] = [];
+    const responses: { url: string; type: string; encoding: string | undefined; length: number }[] = [];
     opened.page.on('response', (response) => {
       const url = new URL(response.url());
       responses.push({
         url: url.pathname,
         type: response.request().resourceType(),
         encoding: response.headers()['content-encoding'],
+        length: Number(response.headers()['content-length'] ?? Number.NaN),
       });
-    });
-    // The signed-in shell is a bundle of its own, fetched once the browser is idle after the login screen.
-    const shellBundle = opened.page.waitForResponse((response) => /\/app_shell-[0-9a-f]+\.js$/.test(response.url()), {
-      timeout: 20_000,
     });
     await opened.page.goto('/', { waitUntil: 'networkidle' });
     await loginTitleOn(opened.page).waitFor({ state: 'visible' });
-    assert.equal((await shellBundle).status(), 200);
+    // The signed-in shell is a bundle of its own, which the service worker downloads with the rest of the build
+    // once the page has loaded, and which nothing runs before a sign-in.
+    await opened.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 30_000,
+    });
+    const cached = await opened.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    assert.ok(
+      cached.some((url) => /\/app_navigator-[0-9a-f]+\.js$/.test(url)),
+      `the shell's bundle is not cached: ${cached.join(', ')}`,
+    );
+    const ran = await opened.page.evaluate(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/app_navigator-[0-9a-f]+\.js$/.test(entry.name)),
+    );
+    assert.equal(ran, false, 'the page itself fetched the shell before a sign-in');
     const entry = await opened.page
       .locator('script[src]')
       .evaluateAll((scripts) => scripts.map((script) => (script as HTMLScriptElement).src));
     assert.ok(
-      entry.every((src) => !src.includes('app_shell')),
+      entry.every((src) => !src.includes('app_navigator')),
       `the page itself loads the shell: ${entry.join(', ')}`,
     );
 
@@ -110,7 +126,8 @@ describe('the web app served by the account service', () => {
     for (const preload of preloads) assert.ok(fonts.includes(preload), `${preload} was not fetched`);
     const scripts = responses.filter((response) => response.type === 'script');
     assert.ok(scripts.length > 0);
-    for (const script of scripts) assert.equal(script.encoding, 'br', script.url);
+    // The export leaves files under half a kilobyte plain, where compressing would save less than its headers.
+    for (const script of scripts) if (!(script.length < 512)) assert.equal(script.encoding, 'br', script.url);
 
     assert.deepEqual(opened.problems, []);
   });
@@ -129,6 +146,43 @@ describe('the web app served by the account service', () => {
       assert.deepEqual(problems, []);
     });
   }
+
+  for (const [typed, shown] of [
+    ['/login?next=%2Fja#top', '/login'],
+    ['/register?ref=mail', '/register'],
+    ['/Login', '/login'],
+    ['/nowhere', '/login'],
+  ] as const) {
+    test(`shows ${shown} for ${typed}, with the address bar on the route alone`, async () => {
+      const { page, problems } = await openPage();
+      await page.goto(typed, { waitUntil: 'networkidle' });
+      await page.getByRole('heading', { name: shown === '/login' ? 'Log in' : 'Create your account' }).waitFor();
+      assert.equal(page.url(), new URL(shown, service.origin).href);
+      assert.deepEqual(problems, []);
+    });
+  }
+
+  test('a signed-out visitor’s links replace the entry, and back and forward pass the redirect rule', async () => {
+    const { page, problems } = await openApp('/');
+    const entries = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register');
+    assert.equal(await page.evaluate(() => history.length), entries);
+
+    // Entries left by an earlier session of the same page: going back to one of them shows the login screen.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/ja');
+      history.pushState(null, '', '/register');
+      history.back();
+    });
+    await loginTitleOn(page).waitFor();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.evaluate(() => history.forward());
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register');
+    assert.deepEqual(problems, []);
+  });
 
   test('keeps unknown API paths as JSON errors, never the app page', async () => {
     const response = await fetch(new URL('/api/v1/nothing-here', service.origin), { headers: { accept: 'text/html' } });

@@ -1,9 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { AppNavigator } from './core/routing/app_navigator';
 import { appRouterProvider } from './core/routing/app_router';
+import { RootNavigator } from './core/routing/root_navigator';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 
 /** The root app: the current router's navigation tree, in the catalogue of the device's language. */
@@ -13,7 +12,7 @@ export function KorvalaApp() {
     <AppLocalizationsProvider>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
-        <AppNavigator key={router.generation} router={router} />
+        <RootNavigator key={router.generation} router={router} />
       </SafeAreaProvider>
     </AppLocalizationsProvider>
   );

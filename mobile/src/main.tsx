@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
+import { registerServiceWorker } from './core/offline/service_worker';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
 import { StartupErrorView } from './startup_error_view';
@@ -20,6 +21,7 @@ export function main(): void {
   _started = { container, startup: prepareStartup(container) };
   // Registered at once, as the native side asks for the root component as soon as the bundle has run.
   registerRootComponent(KorvalaRoot);
+  registerServiceWorker();
 }
 
 // The one container of the process and the startup under way in it, set by main.

@@ -2,6 +2,8 @@ import type { Container } from './core/container';
 import { createInstallMarker, type InstallMarker } from './core/network/secure_store/install_marker';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { tokenStorageProvider } from './core/network/token_storage';
+import { loadSignedInNavigator } from './core/routing/app_shell_loader';
+import { isAuthenticatedProvider } from './core/routing/session_state';
 import { loadAppFonts } from './core/theme/app_fonts';
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 
@@ -23,7 +25,11 @@ export async function prepareStartup(
     if (error instanceof ServiceAddressError) return { kind: 'noServiceAddress', error };
     throw error;
   }
-  await Promise.all([_restoreSession(container, installMarker), loadFonts()]);
+  const restored = _restoreSession(container, installMarker).then(() => {
+    // A returning user starts on the shell: its bundle need not wait for the fonts.
+    if (container.get(isAuthenticatedProvider)) loadSignedInNavigator();
+  });
+  await Promise.all([restored, loadFonts()]);
   return { kind: 'ready' };
 }
 

@@ -12,6 +12,8 @@ const files: Record<string, { body: string; compressed: boolean }> = {
   '_expo/static/js/web/index-abc123.js': { body: `console.log(${'1+'.repeat(400)}1)`, compressed: true },
   'fonts/Lexend_400Regular.0123456789ab.woff2': { body: 'wOF2 font bytes', compressed: false },
   'favicon.ico': { body: 'icon', compressed: false },
+  'sw.js': { body: `self.addEventListener('fetch', () => {});${' '.repeat(600)}`, compressed: true },
+  'manifest.json': { body: '{"name":"Korvala"}', compressed: false },
 };
 
 describe('the web export', () => {
@@ -62,6 +64,8 @@ describe('the web export', () => {
     ['/login', html, 'gzip, br', 'br', /^text\/html/],
     ['/dzis', html, 'gzip', 'gzip', /^text\/html/],
     ['/fonts/Lexend_400Regular.0123456789ab.woff2', '*/*', 'br', 'identity', /^font\/woff2/],
+    // A service worker must come as a script, or the browser refuses to install it.
+    ['/sw.js', '*/*', 'gzip, deflate, br', 'br', /javascript/],
   ];
   for (const [url, accept, acceptEncoding, encoding, type] of cases) {
     test(`GET ${url} accepting ${acceptEncoding ?? 'no encoding'} is sent as ${encoding}`, async () => {
@@ -71,7 +75,8 @@ describe('the web export', () => {
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-encoding'] ?? 'identity', encoding);
       assert.match(String(response.headers['content-type']), type);
-      const name = url.startsWith('/_expo') || url.startsWith('/fonts') ? url.slice(1) : 'index.html';
+      const name =
+        url.startsWith('/_expo') || url.startsWith('/fonts') || url === '/sw.js' ? url.slice(1) : 'index.html';
       assert.equal(decode[encoding]!(response.rawPayload).toString(), files[name]!.body);
     });
   }
@@ -84,6 +89,9 @@ describe('the web export', () => {
       ['/index.html', 'no-cache'],
       ['/login', 'no-cache'],
       ['/favicon.ico', 'no-cache'],
+      // The browser checks the service worker for a new release on every load: no copy may stand in for it.
+      ['/sw.js', 'no-cache'],
+      ['/manifest.json', 'no-cache'],
     ];
     for (const [url, cacheControl] of expectations) {
       const response = await t.request({ method: 'GET', url, headers: { accept: html, 'accept-encoding': 'br' } });

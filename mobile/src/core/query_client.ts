@@ -1,7 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
-import { isTransportError } from './network/transport_error';
+import { isTransportError } from './network/is_transport_error';
+import { NetworkLayerUnavailable } from './network/network_layer';
 
 export const maxRetries = 10;
 
@@ -10,9 +11,9 @@ export function retryDelayMs(retriesMade: number): number {
   return Math.min(200 * 2 ** retriesMade, 6_400);
 }
 
-/** Only a failed call to the service is worth repeating; a programming fault is not. */
+/** Only a failed call to the service is worth repeating (or one that never reached it); a programming fault is not. */
 export function isRetryable(error: unknown): boolean {
-  return isTransportError(error) || error instanceof ApiException;
+  return isTransportError(error) || error instanceof ApiException || error instanceof NetworkLayerUnavailable;
 }
 
 export function createQueryClient(): QueryClient {

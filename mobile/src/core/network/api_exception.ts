@@ -1,5 +1,6 @@
 import type { AxiosError } from 'axios';
-import { isTransportError } from './transport_error';
+import { isTransportError } from './is_transport_error';
+import { NetworkLayerUnavailable } from './network_layer';
 import { isJsonObject } from './wire/json_decoding';
 
 export const ApiExceptionKind = Object.freeze({
@@ -62,8 +63,10 @@ export class ApiException extends Error {
   /**
    * The ApiException a failed call carries, or null when the failure is not a transport error
    * (a fault in the app, which the caller lets through). Screens catch service failures only here.
+   * A network layer that could not be fetched is a call that never reached the service.
    */
   static of(error: unknown): ApiException | null {
+    if (error instanceof NetworkLayerUnavailable) return ApiException.network();
     return isTransportError(error) ? ApiException.from(error) : null;
   }
 

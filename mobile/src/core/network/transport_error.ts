@@ -1,14 +1,14 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { isTransportError } from './is_transport_error';
 
 // The one place that makes and recognises a transport error: a call that failed on its way to the
 // service or was refused by it, as the HTTP client reports one. Anything else thrown during a call
-// is a fault in the app, which callers let through.
+// is a fault in the app, which callers let through. Recognising one loads no axios (is_transport_error),
+// so that code the first screen carries can do it too.
 
 export type TransportError = AxiosError;
 
-export function isTransportError(error: unknown): error is TransportError {
-  return isAxiosError(error);
-}
+export { isTransportError };
 
 export interface TransportErrorParts {
   code?: string;

@@ -15,7 +15,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_provider';
 import { AppTheme } from '../theme/app_theme';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
-import { AppShell, prefetchAppShell } from './app_shell_loader';
+import { AppShell } from './app_shell';
 import { createRootStack, rootStackScreenOptions } from './root_stack';
 
 type _RootRoutes = { Login: undefined; Register: undefined; Shell: NavigatorScreenParams<ParamListBase> | undefined };
@@ -49,8 +49,11 @@ export function linkingFor(router: AppRouter): LinkingOptions<ParamListBase> {
   };
 }
 
-/** The navigation tree of one router. The root app keys it by the router, so each router gets a fresh tree. */
-export function AppNavigator({ router }: { router: AppRouter }) {
+/**
+ * The navigation tree of one router. The root app keys it by the router, so each router gets a fresh tree.
+ * `onReady` runs once its first screen is up.
+ */
+export function AppNavigator({ router, onReady }: { router: AppRouter; onReady?: () => void }) {
   const l10n = useAppLocalizations();
   const navigation = useNavigationContainerRef<_RootRoutes>();
   const linking = useMemo(() => linkingFor(router), [router]);
@@ -69,7 +72,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         linking={linking}
         theme={AppTheme.dark.navigation}
         documentTitle={{ formatter: () => appTitle }}
-        onReady={prefetchAppShell}
+        onReady={onReady}
       >
         <_Root.Navigator initialRouteName={router.signedIn ? 'Shell' : 'Login'} screenOptions={rootStackScreenOptions}>
           <_Root.Screen name="Login" component={LoginScreen} />

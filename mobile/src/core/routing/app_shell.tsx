@@ -5,18 +5,14 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import { type ComponentType, useContext, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MeScreen } from '../../features/me/presentation/me_screen';
 import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_placeholder_screen';
 import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
 import { TodayScreen } from '../../features/today/presentation/today_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { queryClientProvider } from '../query_client';
 import { AppColors, withAlpha } from '../theme/app_colors';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
@@ -24,13 +20,14 @@ import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
+import { MeTab } from './me_tab_loader';
 
 // The four branches, in the order the bar shows them; each has one screen in a stack of its own.
 export const shellBranches = [
   { tab: 'TodayTab', screen: 'Today', component: TodayScreen },
   { tab: 'SubjectsTab', screen: 'Subjects', component: SubjectsScreen },
   { tab: 'ScanTab', screen: 'Scan', component: ScanPlaceholderScreen },
-  { tab: 'MeTab', screen: 'Me', component: MeScreen },
+  { tab: 'MeTab', screen: 'Me', component: MeTab },
 ] as const satisfies readonly { tab: string; screen: string; component: ComponentType }[];
 
 const _iconSize = 24;
@@ -72,33 +69,29 @@ function BranchStack({ screen, component }: { screen: string; component: Compone
 }
 
 /**
- * The frame around the four tabs: the current one on the grid, the bar over its lower edge. The container's
- * query client is provided here, around the only screens that query: the login and registration screens
- * call the service directly, so a signed-out first screen loads no query code.
+ * The frame around the four tabs: the current one on the grid, the bar over its lower edge. The Me tab brings
+ * the query client with it (see MeTab): no other screen queries.
  */
 export function AppShell() {
-  const queryClient = useAtomValue(queryClientProvider);
   const theme = useTheme();
   // The navigators paint their scenes in the theme's background; here the grid must show through.
   const seeThrough = useMemo(() => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } }), [theme]);
   return (
-    <QueryClientProvider client={queryClient}>
-      <DarkGridBackground>
-        <ThemeProvider value={seeThrough}>
-          <_Tabs.Navigator
-            tabBar={(props) => <ShellBar {...props} />}
-            // Branches are built on their first visit and kept alive after it.
-            screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
-          >
-            {shellBranches.map(({ tab, screen, component }) => (
-              <_Tabs.Screen key={tab} name={tab}>
-                {() => <BranchStack screen={screen} component={component} />}
-              </_Tabs.Screen>
-            ))}
-          </_Tabs.Navigator>
-        </ThemeProvider>
-      </DarkGridBackground>
-    </QueryClientProvider>
+    <DarkGridBackground>
+      <ThemeProvider value={seeThrough}>
+        <_Tabs.Navigator
+          tabBar={(props) => <ShellBar {...props} />}
+          // Branches are built on their first visit and kept alive after it.
+          screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
+        >
+          {shellBranches.map(({ tab, screen, component }) => (
+            <_Tabs.Screen key={tab} name={tab}>
+              {() => <BranchStack screen={screen} component={component} />}
+            </_Tabs.Screen>
+          ))}
+        </_Tabs.Navigator>
+      </ThemeProvider>
+    </DarkGridBackground>
   );
 }
 

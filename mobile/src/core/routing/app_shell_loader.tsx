@@ -1,6 +1,9 @@
-// The signed-in shell as the navigator mounts it. On native it is in the bundle like everything else;
-// the web variant loads it on its own, after the first screen.
-export { AppShell } from './app_shell';
+// The signed-in navigator as the browser's root mounts it (see root_navigator.web). On native everything is in
+// the bundle, and the one navigator serves signed-out and signed-in users alike.
+export { AppNavigator as SignedInNavigator } from './app_navigator';
+
+/** Nothing to fetch on native: the shell is part of the bundle. */
+export function loadSignedInNavigator(): void {}
 
 /** Nothing to fetch on native: the shell is part of the bundle. */
 export function prefetchAppShell(): void {}

@@ -3,6 +3,7 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { axiosFailureOf } from '../../../test_support/rejections';
 import { jsonReply, startTestServer, type TestServer } from '../../../test_support/test_server';
 import { ApiException, ApiExceptionKind } from '../api_exception';
+import { NetworkLayerUnavailable } from '../network_layer';
 
 let server: TestServer;
 let client: AxiosInstance;
@@ -182,7 +183,14 @@ describe('ApiException.of', () => {
     expect(ApiException.of(new AxiosError('no answer'))).toEqual(ApiException.network());
   });
 
+  test('takes a network layer that could not be fetched for a call that never reached the service', () => {
+    expect(ApiException.of(new NetworkLayerUnavailable(new TypeError('Failed to fetch')))).toEqual(
+      ApiException.network(),
+    );
+  });
+
   test.each([
+    ['a look-alike with isAxiosError other than true', { isAxiosError: 'yes' }],
     ['a decoding fault', new TypeError('"refresh_token" is missing')],
     ['a bare ApiException', ApiException.network()],
     ['a string', 'boom'],

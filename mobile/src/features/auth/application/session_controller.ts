@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
+import { ApiException } from '../../../core/network/api_exception';
+import { authApiOf } from '../../../core/network/network_layer';
 import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
-import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
-import { isTransportError } from '../../../core/network/transport_error';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
 import type { AuthTokens } from '../data/auth_tokens';
@@ -11,15 +11,16 @@ import { RefreshRequest } from '../data/refresh_request';
 
 // Starts, restores and ends the session. The flag is set only after the store step before it has
 // finished, so the router never sees a signed-in user whose tokens are still being written.
+// The AuthApi is asked for when a log-out needs it: restoring a session loads no HTTP client.
 export class SessionController {
   readonly store: SessionStorage;
-  readonly api: AuthApi;
+  readonly api: () => Promise<Pick<AuthApi, 'logout'>>;
   readonly setAuthenticated: (value: boolean) => void;
   readonly epoch: SessionEpoch;
 
   constructor(
     store: SessionStorage,
-    api: AuthApi,
+    api: () => Promise<Pick<AuthApi, 'logout'>>,
     setAuthenticated: (value: boolean) => void,
     epoch: SessionEpoch = new SessionEpoch(),
   ) {
@@ -57,9 +58,11 @@ export class SessionController {
     this.setAuthenticated(false);
     if (!_isPresent(refreshToken)) return;
     try {
-      await this.api.logout(new RefreshRequest({ refreshToken }));
+      const api = await this.api();
+      await api.logout(new RefreshRequest({ refreshToken }));
     } catch (error) {
-      if (!isTransportError(error)) throw error;
+      // Offline, or the service refused: the session has already ended here.
+      if (ApiException.of(error) === null) throw error;
     }
   }
 }
@@ -73,7 +76,7 @@ export const sessionControllerProvider = atom((get) => {
   // The flag is looked up when the controller calls back, not when it is built.
   return new SessionController(
     get(tokenStorageProvider),
-    get(authApiProvider),
+    () => authApiOf(container),
     (value) => container.set(isAuthenticatedProvider, value),
     get(sessionEpochProvider),
   );

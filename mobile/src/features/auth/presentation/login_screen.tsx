@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { authApiProvider } from '../../../core/network/session_refresher';
+import { authApiOf } from '../../../core/network/network_layer';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
@@ -59,10 +59,11 @@ export function LoginScreen() {
 
     // This submission speaks the language it started in, to the end.
     const catalogue = l10n;
-    const api = container.get(authApiProvider);
     const session = container.get(sessionControllerProvider);
     await submission.run(
       async () => {
+        // Read at the moment of submission; the first one also brings the HTTP client in.
+        const api = await authApiOf(container);
         const tokens = await api.login(new LoginRequest({ email: trimWhiteSpace(email), password }));
         if (!submission.isPresent()) return;
         await session.establishSession(tokens);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAndroidBack } from '../../../core/hooks/use_android_back';
-import { authApiProvider } from '../../../core/network/session_refresher';
+import { authApiOf } from '../../../core/network/network_layer';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
@@ -96,13 +96,14 @@ export function RegisterScreen() {
 
     // This submission speaks the language it started in, to the end.
     const catalogue = l10n;
-    const api = container.get(authApiProvider);
     const session = container.get(sessionControllerProvider);
     // The checks have made sure it reads as a whole number from 5 to 120.
     const ageValue = Number(readInt64(trimWhiteSpace(age)));
     const displayName = trimWhiteSpace(name);
     await submission.run(
       async () => {
+        // Read at the moment of submission; the first one also brings the HTTP client in.
+        const api = await authApiOf(container);
         const request = new RegisterRequest({
           email: trimWhiteSpace(email),
           password,

@@ -2,7 +2,9 @@ import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-que
 import { atom, useAtomValue, useStore } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { containerProvider } from '../../../core/container';
 import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
+import { accountApiOf } from '../../../core/network/network_layer';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
@@ -11,7 +13,6 @@ import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { TabPage } from '../../../core/widgets/tab_page';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
-import { accountApiProvider } from '../data/account_api';
 import type { AccountView } from '../data/account_view';
 
 /**
@@ -19,8 +20,9 @@ import type { AccountView } from '../data/account_view';
  * retries a failed call and drops the result as soon as no screen watches it.
  */
 export const accountProvider = atom((get) => {
-  const api = get(accountApiProvider);
-  return queryOptions({ queryKey: ['account'] as const, queryFn: () => api.me() });
+  const container = get(containerProvider);
+  // The AccountApi is taken when the fetch runs: the network layer may still be on its way.
+  return queryOptions({ queryKey: ['account'] as const, queryFn: async () => (await accountApiOf(container)).me() });
 });
 
 export function MeScreen() {

@@ -71,7 +71,11 @@ beforeEach(() => {
 });
 
 function controllerOn(storage: SessionStorage, api = new AuthApi(createHttpClient({ baseURL }))): SessionController {
-  return new SessionController(storage, api, (value) => events.push(`flag ${value}`));
+  return new SessionController(
+    storage,
+    async () => api,
+    (value) => events.push(`flag ${value}`),
+  );
 }
 
 const storedSession = {

@@ -65,13 +65,13 @@ function watchFlag(container: Container): boolean[] {
 }
 
 describe('sessionControllerProvider', () => {
-  test('is built once per container from the container’s token store and AuthApi', () => {
+  test('is built once per container from the container’s token store and AuthApi', async () => {
     const container = createContainer();
     const controller = container.get(sessionControllerProvider);
 
     expect(container.get(sessionControllerProvider)).toBe(controller);
     expect(controller.store).toBe(container.get(tokenStorageProvider));
-    expect(controller.api).toBe(container.get(authApiProvider));
+    await expect(controller.api()).resolves.toBe(container.get(authApiProvider));
     expect(mockDevice.stores).toHaveLength(1);
   });
 

@@ -1,0 +1,3 @@
+// The Me tab as the shell mounts it. On native it is in the bundle like everything else; the web variant
+// loads it on its own, after Today.
+export { MeTab } from '../../features/me/presentation/me_tab';
