@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
-import { StartupErrorView } from './core/widgets/startup_error_view';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
+import { StartupErrorView } from './startup_error_view';
 
 /**
  * Entry point. The session is restored and the fonts loaded before the app draws anything: the
@@ -55,7 +55,7 @@ export function StartedApp({ container, startup }: StartedAppProps) {
   if (outcome.kind === 'noServiceAddress') {
     return (
       <AppLocalizationsProvider>
-        <StartupErrorView detail={outcome.error.message} />
+        <StartupErrorView problem={outcome.error.problem} detail={outcome.error.message} />
       </AppLocalizationsProvider>
     );
   }

@@ -1,7 +1,9 @@
-import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
+import { createInstallMarker, type InstallMarker } from './core/network/secure_store/install_marker';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
+import { tokenStorageProvider } from './core/network/token_storage';
 import { loadAppFonts } from './core/theme/app_fonts';
+import { sessionControllerProvider } from './features/auth/application/session_controller';
 
 export type StartupOutcome =
   { readonly kind: 'ready' } | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError };
@@ -13,6 +15,7 @@ export type StartupOutcome =
 export async function prepareStartup(
   container: Container,
   loadFonts: () => Promise<void> = loadAppFonts,
+  installMarker: InstallMarker = createInstallMarker(),
 ): Promise<StartupOutcome> {
   try {
     apiBaseUrl();
@@ -20,15 +23,21 @@ export async function prepareStartup(
     if (error instanceof ServiceAddressError) return { kind: 'noServiceAddress', error };
     throw error;
   }
-  await Promise.all([_restoreSession(container), loadFonts()]);
+  await Promise.all([_restoreSession(container, installMarker), loadFonts()]);
   return { kind: 'ready' };
 }
 
 // A store that cannot be read (a value that no longer decrypts, a keychain not yet unlocked) starts
 // the app signed out. Its entries stay: the failure may pass, and the next sign-in overwrites them.
-async function _restoreSession(container: Container): Promise<void> {
+// The first start of an installation clears what an earlier one left (an iOS keychain survives
+// uninstalling); until that has worked, the installation counts as new and starts signed out.
+async function _restoreSession(container: Container, installMarker: InstallMarker): Promise<void> {
   const controller = container.get(sessionControllerProvider);
   try {
+    if (!installMarker.isSet()) {
+      await container.get(tokenStorageProvider).clear();
+      installMarker.set();
+    }
     await controller.restoreFromStorage();
   } catch {
     // The flag keeps its initial value, false.

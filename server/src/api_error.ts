@@ -29,6 +29,9 @@ const readFailureMessage = 'The request could not be read.';
 /** The request's bytes, body or URL could not be taken in; `code` tells apart the kinds the framework reports. */
 export const unreadable = (statusCode = 400, code = 'BAD_REQUEST') =>
   new ApiError(statusCode, code, readFailureMessage);
+export const notUtf8 = () => new ApiError(400, 'BAD_REQUEST', 'The request body is not valid UTF-8.');
+export const unsupportedCharset = () =>
+  new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON in UTF-8: declare charset=utf-8 or no charset.');
 export const requestTimeout = () => new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.');
 export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.');
 /** A body the route's schema refuses; `code` names the field where the app tells it apart. */
@@ -70,6 +73,9 @@ export const parentEmailRequired = () =>
     'AUTH_PARENT_EMAIL_REQUIRED',
     "Applicants under 16 must give a parent's or guardian's e-mail address.",
   );
+/** Given, but no single mailbox can be read from it, or the mail server refuses it for good. */
+export const invalidParentEmail = () =>
+  new ApiError(400, 'AUTH_INVALID_PARENT_EMAIL', "The parent's or guardian's address cannot receive mail as written.");
 
 // Every 503 says when to come back: a client or a balancer then retries at once elsewhere or a little later here.
 export const serverBusy = () => new ApiError(503, 'SERVER_BUSY', 'The service is busy. Try again in a few seconds.', 3);

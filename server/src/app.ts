@@ -11,15 +11,18 @@ import { DrainState } from './drain.ts';
 import { bearerAuth } from './plugins/bearer_auth.ts';
 import { drainAnswers } from './plugins/drain_answers.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
+import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
+import { requestMetrics } from './plugins/request_metrics.ts';
 import { securityHeaders } from './plugins/security_headers.ts';
 import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
+import { serviceRule } from './schemas.ts';
 import type { Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { corsOriginsOf, type Settings } from './settings.ts';
 
 export interface AppOptions {
   readonly settings: Settings;
@@ -38,15 +41,18 @@ export async function app(
   // Outside libraries: headers on every answer, cross-origin rules.
   await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
   await fastify.register(cors, {
-    origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
+    origin: corsOriginsOf(settings),
     methods: ['GET', 'POST'],
   });
 
-  // The app's own plugins, each for every route: answers while stopping, failure bodies, the request log, the
-  // web export with the answer for unknown paths, the bearer check, the API description.
+  // The app's own plugins, each for every route: answers while stopping, failure bodies, JSON bodies, the
+  // request log and metrics, the web export with the answer for unknown paths, the bearer check, the API
+  // description.
   await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
+  await fastify.register(jsonBody);
   await fastify.register(requestLog);
+  if (services.metrics !== null) await fastify.register(requestMetrics, { metrics: services.metrics });
   await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
   await fastify.register(openApi, { title: 'Korvala account service', version: '1' });
@@ -75,7 +81,7 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, keywords: [serviceRule] } },
     // A body that never finishes is cut off; Node checks its time-outs on this interval.
     requestTimeout: settings.requestTimeoutMs,
     http: {

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
-import { servingLine } from './serving_line.ts';
+import { clusterMetrics, serveMetrics } from './metrics.ts';
+import { metricsLine, servingLine } from './serving_line.ts';
 import type { Settings } from './settings.ts';
 import { threadPoolSize } from './thread_pool.ts';
 
@@ -62,6 +63,13 @@ export function runPrimary(settings: Settings, logger: Logger): void {
     if (listening === settings.workers && !started) {
       started = true;
       process.stdout.write(servingLine(settings, address.port));
+      if (settings.metrics !== null) {
+        const where = settings.metrics;
+        serveMetrics(where, clusterMetrics()).then(
+          ({ port }) => process.stdout.write(metricsLine(where.host, port)),
+          (error: unknown) => logger.error({ err: { message: (error as Error).message } }, 'metrics not served'),
+        );
+      }
     }
   });
 

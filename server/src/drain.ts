@@ -36,6 +36,7 @@ interface Connection {
 // A connection silent for a whole sweep is closed while stopping. Closing one the moment it is idle, as
 // `closeIdleConnections` does, resets a kept-alive client whose next request is already on its way.
 const sweepMs = 100;
+const lastResortMs = 2000;
 
 /**
  * Stops the service as one behind a load balancer must: nothing already sent is reset and every request read
@@ -104,6 +105,12 @@ export function drainOnSignals(
         logger.warn({ timeoutMs: times.timeoutMs, inFlight }, 'in-flight requests cut off at the shutdown bound');
       }
       for (const socket of connections.keys()) socket.destroy();
+      // Closing the pool and the mailer gets a moment more; a close that hangs must not hold the process.
+      setTimeout(() => {
+        logger.error('shutdown did not finish; leaving anyway');
+        logger.flush();
+        exit(1);
+      }, lastResortMs).unref();
     }, times.timeoutMs);
     const closeListener = () => {
       state.phase = 'closing';

@@ -5,7 +5,8 @@ import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
 import { createServices } from './services.ts';
-import { servingLine } from './serving_line.ts';
+import { serveMetrics } from './metrics.ts';
+import { metricsLine, servingLine } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
   process.stdout.write(
     servingLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port),
   );
+  const { metrics } = services;
+  if (settings.metrics !== null && metrics !== null) {
+    const { port } = await serveMetrics(settings.metrics, () => metrics.registry.metrics());
+    process.stdout.write(metricsLine(settings.metrics.host, port));
+  }
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,7 @@ import { SignInAdmission } from './limits/sign_in_admission.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
 import { KyselySessionRepository } from './repositories/session_repository.ts';
+import { ServiceMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { threadPoolSize } from './thread_pool.ts';
 import { PasswordHasher } from './accounts/password_hasher.ts';
@@ -23,6 +24,8 @@ export interface Services {
   readonly accounts: AccountRepository;
   readonly tokens: TokenService;
   readonly passwords: PasswordHasher;
+  /** Kept only when the metrics are served (METRICS_PORT). */
+  readonly metrics: ServiceMetrics | null;
   readonly limits: AttemptLimits;
   /** Sign-ins and registrations under way, bounded by what the hasher runs and queues. */
   readonly signIns: SignInAdmission;
@@ -101,6 +104,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   const sessions = new KyselySessionRepository(database.db, database.dialect);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
   const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
+  const metrics = settings.metrics === null ? null : new ServiceMetrics({ passwords, database });
   const inTransaction: InTransaction = (work) =>
     database.db.transaction().execute((trx) =>
       work({
@@ -109,6 +113,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       }),
     );
   return {
+    metrics,
     database,
     accounts,
     tokens,

@@ -38,6 +38,16 @@ export type TrustProxy = false | number | readonly string[];
 
 export type LogFormat = 'json' | 'line';
 
+/** The origin of a page served from this machine (loopback), on any port. */
+export const localPageOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+
+/** What the CORS plugin allows: the configured origins, and in development this machine's pages; none is false. */
+export function corsOriginsOf(settings: Settings): Array<string | RegExp> | false {
+  const origins: Array<string | RegExp> = [...settings.corsOrigins];
+  if (settings.corsLocalPages) origins.push(localPageOrigin);
+  return origins.length > 0 ? origins : false;
+}
+
 export interface Settings {
   readonly production: boolean;
   readonly host: string;
@@ -71,6 +81,8 @@ export interface Settings {
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
+  /** In development, pages of this machine on any port (the Expo dev server's) may call the API too. */
+  readonly corsLocalPages: boolean;
   readonly trustProxy: TrustProxy;
   /** Longest a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
@@ -80,6 +92,8 @@ export interface Settings {
   readonly shutdownGraceMs: number;
   /** Processes serving the port; more than one run as node:cluster workers under a primary. */
   readonly workers: number;
+  /** Where GET /metrics is served, apart from the public port; null: nowhere. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -220,11 +234,16 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',
     corsOrigins,
+    corsLocalPages: !production,
     trustProxy: trustProxy(),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 2000, 0, 600_000),
     workers,
+    metrics:
+      text('METRICS_PORT') === null
+        ? null
+        : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

@@ -5,12 +5,22 @@ const edgeSpace = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
 // the bidirectional embeddings, overrides and isolates that make text display other than it reads.
 const forbiddenCharacter = /\p{Cc}|\p{Cs}|[\u202A-\u202E\u2066-\u2069]/u;
 
-// One plain address, local@domain, in dot-atom form: no display name, comment, group, route, quoting
-// or list separator, so the mailer and the attempt counter cannot read two different addresses in it.
-// Characters beyond ASCII are allowed (internationalised addresses); controls are refused separately.
-const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~\\-\\u0080-\\u{10FFFF}]+";
-const label = '[A-Za-z0-9\\-\\u0080-\\u{10FFFF}]+';
-const plainAddress = new RegExp(`^${atom}(?:\\.${atom})*@${label}(?:\\.${label})+$`, 'u');
+// The app's own address rule, compiled the same way (no u flag): one @, a dot after it, no white space.
+const appEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+// The same rules as JSON Schema patterns, for the request schemas: the text before trimming, so white space
+// may surround it. They leave out what a pattern cannot say: lone surrogates and the lengths of the stored form.
+const edge = '[\\s\\u0085]*';
+const forbiddenRanges = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069';
+const addressCharacter = `[^@\\s${forbiddenRanges}]`;
+export const emailSchemaPattern = `^${edge}${addressCharacter}+@${addressCharacter}+\\.${addressCharacter}+${edge}$`;
+/** A blank address is a missing one, which the service tells apart from a malformed one. */
+export const blankOrEmailSchemaPattern = `^${edge}$|${emailSchemaPattern}`;
+// Words without white space or forbidden characters, separated by white space that is not a control.
+const word = `[^\\s${forbiddenRanges}]+`;
+const innerSpace = '[ \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]+';
+// Each run of white space can be read one way only, so a long one is not tried many ways.
+export const displayNameSchemaPattern = `^${edge}(?:${word}(?:${innerSpace}${word})*${edge})?$`;
 
 export const maxEmailLength = 254;
 export const maxDisplayNameLength = 100;
@@ -35,9 +45,9 @@ export function isStorableEmail(value: string): boolean {
   );
 }
 
-/** The rule for the account's address and the parent's address alike. */
-export function isEmail(value: string): boolean {
-  return isStorableEmail(value) && !/[\s\u0085]/.test(value) && plainAddress.test(value);
+/** Follows the app's rule, which is the contract; only what the database must not hold is refused beyond it. */
+export function isAccountEmail(value: string): boolean {
+  return appEmailPattern.test(value) && isStorableEmail(value);
 }
 
 export function isAcceptableDisplayName(value: string): boolean {

@@ -119,7 +119,14 @@ describe('access tokens', () => {
     ['with the signature cut short', () => issued.access_token.slice(0, -4), false],
     [
       'with a signature in the other alphabet',
-      () => issued.access_token.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/')),
+      () => {
+        // A signature with neither '-' nor '_' would come out unchanged, so force one character of the other alphabet.
+        const [header, payload, signature = ''] = issued.access_token.split('.');
+        const other = /[-_]/.test(signature)
+          ? signature.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/'))
+          : `+${signature.slice(1)}`;
+        return `${header}.${payload}.${other}`;
+      },
       false,
     ],
     ['with a byte of the signature changed', () => otherSignature(issued.access_token), false],

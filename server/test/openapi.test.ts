@@ -80,10 +80,10 @@ describe('the API description', () => {
     }
   });
 
-  test('marks the routes that need a bearer token, and only those', () => {
+  test('marks the routes that need a bearer token, and says the others are public', () => {
     for (const [url, methods] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(methods)) {
-        assert.equal(op.security !== undefined, url === '/api/v1/me', `${method} ${url}`);
+        assert.deepEqual(op.security, url === '/api/v1/me' ? [{ bearer: [] }] : [], `${method} ${url}`);
       }
     }
   });

@@ -156,7 +156,7 @@ for (const database of databases) {
       ]) {
         const response = await app.post('/api/v1/auth/register', { ...child, parent_email: parent });
         assert.equal(response.statusCode, 400, parent);
-        assert.equal(response.json().code, 'AUTH_PARENT_EMAIL_REQUIRED', parent);
+        assert.equal(response.json().code, 'AUTH_INVALID_PARENT_EMAIL', parent);
       }
       assert.equal(sink.messages.length, before);
     });

@@ -59,7 +59,7 @@ for (const database of databases) {
         ['a DEL in the name', { display_name: 'A\u007fda' }, 400, 'AUTH_INVALID_DISPLAY_NAME'],
         ['under 16 without a parent', { age: 15, parent_email: null }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
         ['under 16 with a blank parent', { age: 15, parent_email: '\uFEFF ' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
-        ['under 16 with a malformed parent', { age: 9, parent_email: 'mum@home' }, 400, 'AUTH_PARENT_EMAIL_REQUIRED'],
+        ['under 16 with a malformed parent', { age: 9, parent_email: 'mum@home' }, 400, 'AUTH_INVALID_PARENT_EMAIL'],
         ['missing password', { password: undefined }, 400, 'VALIDATION_FAILED'],
         ['name of 101 characters', { display_name: 'n'.repeat(101) }, 400, 'AUTH_INVALID_DISPLAY_NAME'],
       ];

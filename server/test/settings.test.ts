@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { loadKeys } from '../src/keys.ts';
 import { pickLanguage } from '../src/mail/accept_language.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
-import { isEmail, trimText } from '../src/text_rules.ts';
+import { corsOriginsOf, loadSettings, localPageOrigin, SettingsError } from '../src/settings.ts';
+import { trimText } from '../src/text_rules.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -50,6 +50,8 @@ describe('settings', () => {
     assert.equal(settings.requestTimeoutMs, 30_000);
     assert.equal(settings.shutdownTimeoutMs, 10_000);
     assert.equal(settings.shutdownGraceMs, 2000);
+    assert.equal(settings.metrics, null);
+    assert.deepEqual(loadSettings({ METRICS_PORT: '9464' }).metrics, { host: '127.0.0.1', port: 9464 });
     assert.equal(settings.logFormat, 'line');
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
   });
@@ -95,6 +97,7 @@ describe('settings', () => {
     ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
     ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['a metrics port in words', { METRICS_PORT: 'nine' }, /METRICS_PORT/],
     ['workers in words', { WORKERS: 'many' }, /WORKERS/],
     [
       'an idle lifetime over the absolute one',
@@ -132,6 +135,23 @@ describe('settings', () => {
   test('production starts with its keys given', () => {
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).production, true);
   });
+
+  const production = { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key };
+  const corsCases: Array<[string, Record<string, string>, Array<string | RegExp> | false]> = [
+    ['development: this machine’s pages (the Expo dev server’s)', {}, [localPageOrigin]],
+    [
+      'development with origins: those and this machine’s pages',
+      { CORS_ORIGINS: 'http://a.test' },
+      ['http://a.test', localPageOrigin],
+    ],
+    ['production: none', production, false],
+    ['production with origins: those alone', { ...production, CORS_ORIGINS: 'http://a.test' }, ['http://a.test']],
+  ];
+  for (const [name, env, expected] of corsCases) {
+    test(`CORS origins in ${name}`, () => {
+      assert.deepEqual(corsOriginsOf(loadSettings(env)), expected);
+    });
+  }
 });
 
 describe('keys', () => {
@@ -175,31 +195,6 @@ describe('text rules', () => {
   ];
   for (const [input, output] of trims) {
     test(`trims ${JSON.stringify(input)}`, () => assert.equal(trimText(input), output));
-  }
-
-  const emails: Array<[string, boolean]> = [
-    ['a@b.co', true],
-    ['first.last@sub.example.com', true],
-    ['a@b', false],
-    ['a@.com', false],
-    ['a@b.c.d', true],
-    ['a@b.', false],
-    ['@b.co', false],
-    ['a@@b.co', false],
-    ['a b@c.de', false],
-    ['a@b\u00a0c.de', false],
-    ['a@b\u0085c.de', false],
-    ['zoë@przykład.pl', true],
-    ['a..b@c.de', false],
-    ['a<b@c.de>', false],
-    ['"a"@c.de', false],
-    ['a\u0000@c.de', false],
-    [`${'a'.repeat(242)}@example.com`, true],
-    [`${'a'.repeat(243)}@example.com`, false],
-  ];
-  for (const [input, valid] of emails) {
-    test(`e-mail ${JSON.stringify(input)} is ${valid ? 'accepted' : 'refused'}`, () =>
-      assert.equal(isEmail(input), valid));
   }
 });
 

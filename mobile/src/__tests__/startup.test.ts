@@ -2,19 +2,22 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createContainer } from '../core/container';
-import { TokenStorage } from '../core/network/token_storage';
-import { WebSecureKeyValueStore } from '../core/network/web_secure_key_value_store';
+import { WebSecureKeyValueStore } from '../core/network/secure_store/web_secure_key_value_store';
+import { TokenStorage, tokenStorageProvider } from '../core/network/token_storage';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { prepareStartup } from '../startup';
-import { putRaw, rawRecords, clonesCryptoKeysLikeABrowser } from '../test_support/raw_indexed_db';
+import { fakeInstallation } from '../test_support/fake_installation';
+import { clonesCryptoKeysLikeABrowser, putRaw, rawRecords } from '../test_support/raw_indexed_db';
 
 clonesCryptoKeysLikeABrowser();
 
 // The browser's store, on an IndexedDB of each test's own.
 const mockBrowser = { indexedDB: new IDBFactory() };
-jest.mock('../core/network/default_secure_key_value_store', () => ({
+jest.mock('../core/network/secure_store/default_secure_key_value_store', () => ({
   createDefaultSecureKeyValueStore: () => {
-    const { WebSecureKeyValueStore: Web } = jest.requireActual('../core/network/web_secure_key_value_store');
+    const { WebSecureKeyValueStore: Web } = jest.requireActual(
+      '../core/network/secure_store/web_secure_key_value_store',
+    );
     return new Web({ indexedDB: mockBrowser.indexedDB });
   },
 }));
@@ -34,7 +37,7 @@ afterEach(() => {
 describe('startup on the browser store', () => {
   test('a saved session is restored', async () => {
     const container = createContainer();
-    await expect(prepareStartup(container, fontsLoaded)).resolves.toEqual({ kind: 'ready' });
+    await expect(prepareStartup(container, fontsLoaded, fakeInstallation(true))).resolves.toEqual({ kind: 'ready' });
     expect(container.get(isAuthenticatedProvider)).toBe(true);
   });
 
@@ -49,7 +52,7 @@ describe('startup on the browser store', () => {
     const before = await rawRecords(mockBrowser.indexedDB, 'entries');
 
     const container = createContainer();
-    await expect(prepareStartup(container, fontsLoaded)).resolves.toEqual({ kind: 'ready' });
+    await expect(prepareStartup(container, fontsLoaded, fakeInstallation(true))).resolves.toEqual({ kind: 'ready' });
     expect(container.get(isAuthenticatedProvider)).toBe(false);
     expect(await rawRecords(mockBrowser.indexedDB, 'entries')).toEqual(before);
   });
@@ -57,8 +60,42 @@ describe('startup on the browser store', () => {
   test('a build that does not know its service says so instead of starting', async () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
     const container = createContainer();
-    const outcome = await prepareStartup(container, fontsLoaded);
+    const outcome = await prepareStartup(container, fontsLoaded, fakeInstallation(true));
     expect(outcome.kind).toBe('noServiceAddress');
     expect(container.get(isAuthenticatedProvider)).toBe(false);
+  });
+});
+
+describe('startup after an install', () => {
+  const stored = () => new TokenStorage(new WebSecureKeyValueStore({ indexedDB: mockBrowser.indexedDB }));
+
+  test('the first start of an installation clears a session an earlier one left, and marks itself', async () => {
+    const marker = fakeInstallation(false);
+    const container = createContainer();
+    await expect(prepareStartup(container, fontsLoaded, marker)).resolves.toEqual({ kind: 'ready' });
+
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(await stored().readRefreshToken()).toBeNull();
+    expect(await rawRecords(mockBrowser.indexedDB, 'entries')).toEqual(new Map());
+    expect(marker.started).toBe(true);
+  });
+
+  test('a later start of the same installation restores its session', async () => {
+    const container = createContainer();
+    await prepareStartup(container, fontsLoaded, fakeInstallation(true));
+    expect(container.get(isAuthenticatedProvider)).toBe(true);
+    expect(await stored().readRefreshToken()).toBe('r');
+  });
+
+  test('a store that cannot be cleared starts signed out and leaves the installation new, to try again', async () => {
+    const marker = fakeInstallation(false);
+    // A store whose deletes fail: the session must not be restored from it.
+    const container = createContainer();
+    const store = container.get(tokenStorageProvider);
+    jest.spyOn(store, 'clear').mockRejectedValue(new Error('keychain locked'));
+
+    await expect(prepareStartup(container, fontsLoaded, marker)).resolves.toEqual({ kind: 'ready' });
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(marker.started).toBe(false);
   });
 });

@@ -76,6 +76,8 @@ export abstract class AppLocalizations {
   abstract readonly todayRecentSets: string;
   // Shown instead of the app when a build does not know where its service is.
   abstract readonly startupNoServiceAddress: string;
+  // Shown instead of the app when a release build was given a plain-HTTP address for its service.
+  abstract readonly startupPlainHttpServiceAddress: string;
 
   abstract todayReadinessFor(topic: string): string;
   abstract todayExamCountdownDays(days: number): string;

@@ -44,6 +44,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly meLogOut = 'Log out';
   readonly todayRecentSets = 'RECENT SETS';
   readonly startupNoServiceAddress = 'Korvala can’t start: this build doesn’t know where to find the Korvala service.';
+  readonly startupPlainHttpServiceAddress =
+    'Korvala can’t start: this build was given a plain-HTTP address for the Korvala service, and release builds connect over HTTPS only.';
 
   constructor() {
     Object.freeze(this);

@@ -45,6 +45,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly todayRecentSets = 'OSTATNIE ZESTAWY';
   readonly startupNoServiceAddress =
     'Nie można uruchomić Korvali: ta wersja aplikacji nie wie, gdzie szukać usługi Korvala.';
+  readonly startupPlainHttpServiceAddress =
+    'Nie można uruchomić Korvali: ta wersja dostała adres usługi Korvala bez szyfrowania (HTTP), a wersje wydane łączą się tylko przez HTTPS.';
 
   constructor() {
     Object.freeze(this);

@@ -21,7 +21,13 @@ const _phone = {
  * navigator: the locations the screen goes to are recorded in `visited` instead.
  * The container builds its HTTP clients on first use, for `EXPO_PUBLIC_API_BASE_URL` at that moment.
  */
-export function renderInApp(ui: ReactElement, { container = createContainer() }: { container?: Container } = {}) {
+export function renderInApp(
+  ui: ReactElement,
+  {
+    container = createContainer(),
+    insets = _phone.insets,
+  }: { container?: Container; insets?: typeof _phone.insets } = {},
+) {
   const visited: AppPath[] = [];
   const go = (path: AppPath) => {
     visited.push(path);
@@ -29,7 +35,7 @@ export function renderInApp(ui: ReactElement, { container = createContainer() }:
   const inApp = (screen: ReactElement) => (
     <Provider store={container}>
       <QueryClientProvider client={container.get(queryClientProvider)}>
-        <SafeAreaProvider initialMetrics={_phone}>
+        <SafeAreaProvider initialMetrics={{ ..._phone, insets }}>
           <AppLocalizationsProvider>
             <GoContext.Provider value={go}>{screen}</GoContext.Provider>
           </AppLocalizationsProvider>

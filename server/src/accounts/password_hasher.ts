@@ -38,6 +38,16 @@ export class PasswordHasher {
     this.limits = { inFlight: limits.inFlight ?? threadPoolSize(), queued: limits.queued ?? 64 };
   }
 
+  /** Hashes running now. */
+  get inFlight(): number {
+    return this.running;
+  }
+
+  /** Hashes waiting for a turn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Throws `HashQueueFull` when the queue is full. */
   hash(password: string): Promise<string> {
     return this.bounded(() => hash(password, this.options));

@@ -4,6 +4,7 @@ import {
   invalidAge,
   invalidDisplayName,
   invalidEmail,
+  invalidParentEmail,
   mailUnavailable,
   parentEmailRequired,
   tooManyAttempts,
@@ -12,8 +13,9 @@ import {
 import type { Clock } from '../clock.ts';
 import type { AttemptLimits } from '../limits/attempt_limits.ts';
 import { pickLanguage } from '../mail/accept_language.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import { type Mailer, RecipientRefusedError } from '../mail/mailer.ts';
 import { parentInvitation } from '../mail/parent_invitation.ts';
+import { mailRecipient } from '../mail/recipient.ts';
 import { type AccountRepository, EmailTakenError } from '../repositories/account_repository.ts';
 import type { SessionRepository } from '../repositories/session_repository.ts';
 import type { RegisterBody } from '../schemas.ts';
@@ -22,7 +24,7 @@ import {
   isAcceptableAge,
   isAcceptableDisplayName,
   isAcceptablePassword,
-  isEmail,
+  isAccountEmail,
   maxDisplayNameLength,
   normalizeEmail,
   trimText,
@@ -68,7 +70,7 @@ export class RegistrationService {
     const { limits } = this.deps;
     if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
     const email = trimText(body.email);
-    if (!isEmail(email)) throw invalidEmail();
+    if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();
     if (!isAcceptableAge(body.age)) throw invalidAge();
     const displayName = body.display_name == null ? null : trimText(body.display_name) || null;
@@ -83,12 +85,16 @@ export class RegistrationService {
   private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
     const { limits, mailer } = this.deps;
     const parentEmail = given === null ? '' : trimText(given);
-    if (!isEmail(parentEmail)) throw parentEmailRequired();
+    if (parentEmail === '') throw parentEmailRequired();
+    // The counter and the mailer both read this one spelling of the one mailbox.
+    const recipient = mailRecipient(parentEmail);
+    if (recipient === null) throw invalidParentEmail();
     if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
-    if (!(await limits.allow('inviteParent', normalizeEmail(parentEmail)))) throw tooManyAttempts();
+    if (!(await limits.allow('inviteParent', normalizeEmail(recipient)))) throw tooManyAttempts();
     try {
-      await mailer.send(parentInvitation(parentEmail, pickLanguage(context.acceptLanguage)));
+      await mailer.send(parentInvitation(recipient, pickLanguage(context.acceptLanguage)));
     } catch (error) {
+      if (error instanceof RecipientRefusedError) throw invalidParentEmail();
       context.logError(
         { err: { type: (error as Error).name, code: (error as { code?: unknown }).code } },
         'parent message not sent',

@@ -18,6 +18,15 @@ export interface Database {
   /** On PostgreSQL, the schema every table is named in; null means the connection's current schema. */
   readonly schema: string | null;
   readonly health: DatabaseHealth;
+  /** PostgreSQL's connection pool as it stands, for the metrics; null on SQLite. */
+  readonly pool: (() => PoolState) | null;
+}
+
+export interface PoolState {
+  readonly open: number;
+  readonly idle: number;
+  /** Queries waiting for a connection. */
+  readonly waiting: number;
 }
 
 export function sqliteFile(settings: Settings): string {
@@ -61,7 +70,8 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     // Tables are named with their schema rather than found through search_path: a pooler in transaction
     // mode hands each transaction whichever server connection is free, so no session setting survives.
     const schema = settings.databaseSchema;
-    return { db: schema === null ? db : db.withSchema(schema), dialect: 'postgres', schema, health };
+    const poolState = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    return { db: schema === null ? db : db.withSchema(schema), dialect: 'postgres', schema, health, pool: poolState };
   }
   const file = sqliteFile(settings);
   ensureDirectory(path.dirname(file));
@@ -76,6 +86,7 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     dialect: 'sqlite',
     schema: null,
     health,
+    pool: null,
   };
 }
 

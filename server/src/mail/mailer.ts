@@ -7,6 +7,19 @@ export interface MailMessage {
   readonly language: string;
 }
 
+/** The mail server refused the recipient for good: no retry reaches that address. */
+export class RecipientRefusedError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The mail server refused the recipient.', options);
+    this.name = 'RecipientRefusedError';
+  }
+}
+
+function isPermanentRecipientRefusal(error: unknown): boolean {
+  const { code, command, permanent } = error as { code?: unknown; command?: unknown; permanent?: unknown };
+  return code === 'EENVELOPE' && command === 'RCPT TO' && permanent === true;
+}
+
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
   close(): Promise<void>;
@@ -22,15 +35,21 @@ export class SmtpMailer implements Mailer {
     this.transport = nodemailer.createTransport(smtpUrl);
   }
 
+  /** `message.to` is one mailbox as `mailRecipient` writes it; it is handed over as that, never parsed. */
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({
-      from: this.from,
-      // An address object, not text: nodemailer parses text as an address list with display names.
-      to: { name: '', address: message.to },
-      subject: message.subject,
-      text: message.text,
-      headers: { 'Content-Language': message.language },
-    });
+    try {
+      await this.transport.sendMail({
+        from: this.from,
+        // An address object, not text: nodemailer parses text as an address list with display names.
+        to: { name: '', address: message.to },
+        subject: message.subject,
+        text: message.text,
+        headers: { 'Content-Language': message.language },
+      });
+    } catch (error) {
+      if (isPermanentRecipientRefusal(error)) throw new RecipientRefusedError({ cause: error });
+      throw error;
+    }
   }
 
   async close(): Promise<void> {

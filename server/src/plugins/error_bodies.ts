@@ -14,10 +14,17 @@ import {
   validationFailed,
 } from '../api_error.ts';
 
+/** A field's code whatever the schema refused, or one for a missing or mistyped value and one for a malformed one. */
+export type FieldCode = string | { readonly absent: string; readonly malformed: string };
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error codes for body fields whose refusal by the schema the app tells apart, by field name. */
-    fieldCodes?: Readonly<Record<string, string>>;
+    fieldCodes?: Readonly<Record<string, FieldCode>>;
+  }
+  interface FastifyReply {
+    /** The code of the refusal this reply sends, if it is one. */
+    refusalCode: string | null;
   }
 }
 
@@ -37,8 +44,14 @@ function fileSizeOf(error: FastifyError): number {
 }
 
 interface ValidationIssue {
+  readonly keyword?: string;
   readonly instancePath?: string;
   readonly params?: { missingProperty?: unknown };
+}
+
+function codeOf(fieldCode: FieldCode | undefined, issue: ValidationIssue | undefined): string | undefined {
+  if (typeof fieldCode !== 'object') return fieldCode;
+  return issue?.keyword === 'required' || issue?.keyword === 'type' ? fieldCode.absent : fieldCode.malformed;
 }
 
 function fieldOf(issue: ValidationIssue | undefined): string | undefined {
@@ -48,6 +61,7 @@ function fieldOf(issue: ValidationIssue | undefined): string | undefined {
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
+  reply.refusalCode = refusal.code;
   if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
   reply.headers(refusal.headers);
   return reply.code(refusal.statusCode).send(refusal.body);
@@ -62,8 +76,9 @@ function refusalOf(error: FastifyError, request: FastifyRequest): ApiError {
     return refusal;
   }
   if (error.validation) {
-    const field = error.validationContext === 'body' ? fieldOf(error.validation[0]) : undefined;
-    const code = field !== undefined ? request.routeOptions.config.fieldCodes?.[field] : undefined;
+    const issue = error.validation[0];
+    const field = error.validationContext === 'body' ? fieldOf(issue) : undefined;
+    const code = field !== undefined ? codeOf(request.routeOptions.config.fieldCodes?.[field], issue) : undefined;
     return validationFailed(error.message, code || undefined);
   }
   const status = error.statusCode ?? 500;
@@ -84,6 +99,7 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
 /** The one error handler of the app, for the routes of every plugin. */
 export const errorBodies = fp(
   async (fastify: FastifyInstance) => {
+    fastify.decorateReply('refusalCode', null);
     fastify.setErrorHandler(errorHandler);
   },
   { name: 'error-bodies' },

@@ -53,6 +53,17 @@ function isApiPath(url: string): boolean {
 
 const pageMethods = ['GET', 'HEAD'];
 
+/** A Vary value naming what `current` names and `fields`, each once whatever its case. */
+export function withVary(current: unknown, ...fields: string[]): string {
+  const names = new Map<string, string>();
+  const given = typeof current === 'string' ? current.split(',') : [];
+  for (const field of [...given, ...fields.flatMap((field) => field.split(','))]) {
+    const name = field.trim();
+    if (name !== '' && !names.has(name.toLowerCase())) names.set(name.toLowerCase(), name);
+  }
+  return [...names.values()].join(', ');
+}
+
 /**
  * Serves the web export: the .br or .gz written beside each file at build time when the browser takes it,
  * hashed files cached for a year, everything else (index.html) revalidated on every load; never a dotfile or
@@ -87,7 +98,8 @@ export const staticSite = fp(
 
     const unknownRoute = (request: FastifyRequest, reply: FastifyReply) => {
       // Outside the API the answer depends on Accept: a shared cache must not hand the page to a script.
-      if (root !== null && !isApiPath(request.url)) reply.header('vary', 'Accept, Accept-Encoding');
+      if (root !== null && !isApiPath(request.url))
+        reply.header('vary', withVary(reply.getHeader('vary'), 'Accept', 'Accept-Encoding'));
       if (wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       const allowed = allowedMethods(request.url);
       if (allowed.length > 0 && !allowed.includes(request.method)) {
@@ -119,6 +131,14 @@ export const staticSite = fp(
         // Shared caches must keep the compressed and the plain copies apart.
         res.setHeader('vary', 'accept-encoding');
       },
+    });
+    // CORS names Origin in the reply's own Vary, which would replace the one above when the headers are
+    // written: a file's answer keeps both.
+    fastify.addHook('onSend', async (_request, reply, payload) => {
+      const fileVary = reply.raw.getHeader('vary');
+      const replyVary = reply.getHeader('vary');
+      if (typeof fileVary === 'string') reply.header('vary', withVary(replyVary, fileVary));
+      return payload;
     });
   },
   { name: 'static-site' },

@@ -1,18 +1,24 @@
 import type { onRequestHookHandler } from 'fastify';
 import { invalidRefreshToken, serverBusy } from '../api_error.ts';
 import {
+  AccountCreatedBody,
   AuthTokensBody,
-  ErrorBody,
+  anyRouteRefusals,
   LoginBody,
   NoContent,
+  ParentInvitedBody,
   RefreshBody,
   RegisterBody,
-  RegisterResponseBody,
+  refusal,
 } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { loginCalls, logoutCalls, refreshCalls, registerCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
-const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
+const tooManyAttempts = refusal('AUTH_TOO_MANY_ATTEMPTS: too many attempts from this client or for this account');
+const unavailable = refusal(
+  'SERVER_BUSY (too many sign-ins and registrations at once), DATABASE_UNAVAILABLE, MAIL_UNAVAILABLE (the parent’s message could not be sent), SHUTTING_DOWN: try again after Retry-After seconds',
+);
 
 // Tokens must not stay in any cache between the service and the app.
 const noStore = 'no-store';
@@ -35,12 +41,35 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
     '/register',
     {
       onRequest: admitted,
-      // The app tells an unacceptable age apart, also when it is missing or not a number.
-      config: { fieldCodes: { age: 'AUTH_INVALID_AGE' } },
+      // The schema's refusals answer the service's own codes; an age that is missing or not a number is an
+      // unacceptable age too.
+      config: {
+        fieldCodes: {
+          email: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_EMAIL' },
+          password: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_WEAK_PASSWORD' },
+          age: 'AUTH_INVALID_AGE',
+          display_name: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_DISPLAY_NAME' },
+          parent_email: { absent: 'AUTH_PARENT_EMAIL_REQUIRED', malformed: 'AUTH_INVALID_PARENT_EMAIL' },
+        },
+      },
       schema: {
+        operationId: 'register',
         summary: 'Open an account (from 16) or write to the parent of a younger applicant',
+        description:
+          'From 16 the account is opened and signed in: 201 ACCOUNT_CREATED with a session. Under 16 one message goes to the parent’s or guardian’s address and nothing about the applicant is kept: 200 PARENT_INVITED without a session. The answer to a parent’s address does not depend on whether it has an account.',
         body: RegisterBody,
-        response: { 200: RegisterResponseBody, 201: RegisterResponseBody, ...errors },
+        exampleCalls: registerCalls,
+        response: {
+          201: AccountCreatedBody,
+          200: ParentInvitedBody,
+          400: refusal(
+            'The form breaks a rule, by field: AUTH_INVALID_EMAIL, AUTH_WEAK_PASSWORD, AUTH_INVALID_AGE (also missing or not a number), AUTH_INVALID_DISPLAY_NAME, AUTH_PARENT_EMAIL_REQUIRED (under 16, none or blank), AUTH_INVALID_PARENT_EMAIL; VALIDATION_FAILED for another missing or mistyped field',
+          ),
+          409: refusal('AUTH_EMAIL_TAKEN: an account has this address, in any letter case'),
+          429: tooManyAttempts,
+          503: unavailable,
+          ...anyRouteRefusals,
+        },
       },
     },
     async (request, reply) => {
@@ -58,7 +87,19 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
     '/login',
     {
       onRequest: admitted,
-      schema: { summary: 'Sign in', body: LoginBody, response: { 200: AuthTokensBody, ...errors } },
+      schema: {
+        operationId: 'login',
+        summary: 'Sign in',
+        body: LoginBody,
+        exampleCalls: loginCalls,
+        response: {
+          200: AuthTokensBody,
+          401: refusal('AUTH_INVALID_CREDENTIALS: the address and password do not match an account'),
+          429: tooManyAttempts,
+          503: unavailable,
+          ...anyRouteRefusals,
+        },
+      },
     },
     async (request, reply) => {
       const tokens = await services.login.login(request.body.email, request.body.password, request.ip);
@@ -71,9 +112,18 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
     '/refresh',
     {
       schema: {
+        operationId: 'refresh',
         summary: 'Spend a refresh token for new tokens',
+        description:
+          'Each refresh token is good for one refresh. Presenting a spent one ends its whole session: sign in again.',
         body: RefreshBody,
-        response: { 200: AuthTokensBody, ...errors },
+        exampleCalls: refreshCalls,
+        response: {
+          200: AuthTokensBody,
+          401: refusal('AUTH_INVALID_REFRESH_TOKEN: unknown, expired or spent; sign in again'),
+          503: unavailable,
+          ...anyRouteRefusals,
+        },
       },
     },
     async (request, reply) => {
@@ -88,9 +138,11 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
     '/logout',
     {
       schema: {
+        operationId: 'logout',
         summary: "End the refresh token's session",
         body: RefreshBody,
-        response: { 204: NoContent, ...errors },
+        exampleCalls: logoutCalls,
+        response: { 204: NoContent, 503: unavailable, ...anyRouteRefusals },
       },
     },
     async (request, reply) => {

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { databaseNotReachable, shuttingDown } from '../api_error.ts';
 import type { DrainState } from '../drain.ts';
-import { ErrorBody, StatusBody } from '../schemas.ts';
+import { anyRouteRefusals, refusal, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { healthCalls, readinessCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
 export interface HealthOptions {
@@ -14,13 +15,33 @@ export interface HealthOptions {
 
 export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options) => {
   const { services, probeTimeoutMs, drain } = options;
-  fastify.get('/healthz', { schema: { summary: 'The process is up', response: { 200: StatusBody } } }, async () => ({
-    status: 'ok',
-  }));
+  fastify.get(
+    '/healthz',
+    {
+      schema: {
+        operationId: 'health',
+        summary: 'The process is up',
+        exampleCalls: healthCalls,
+        response: { 200: StatusBody, ...anyRouteRefusals },
+      },
+    },
+    async () => ({ status: 'ok' as const }),
+  );
 
   fastify.get(
     '/readyz',
-    { schema: { summary: 'The database answers', response: { 200: StatusBody, 503: ErrorBody } } },
+    {
+      schema: {
+        operationId: 'readiness',
+        summary: 'Ready for traffic: the database answers and no shutdown has begun',
+        exampleCalls: readinessCalls,
+        response: {
+          200: StatusBody,
+          503: refusal('NOT_READY: the database did not answer in time, or the service is shutting down'),
+          ...anyRouteRefusals,
+        },
+      },
+    },
     async (request) => {
       if (drain.stopping) throw shuttingDown();
       let timer: NodeJS.Timeout | undefined;
@@ -30,7 +51,7 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
       });
       try {
         await Promise.race([sql`select 1`.execute(services.database.db), timeout]);
-        return { status: 'ok' };
+        return { status: 'ok' as const };
       } catch (error) {
         // Until a statement gets an answer again, requests stop waiting for the database longer than this probe.
         services.database.health.markDown();

@@ -1,6 +1,7 @@
 import { claimsOf } from '../plugins/bearer_auth.ts';
-import { AccountViewBody, ErrorBody } from '../schemas.ts';
+import { AccountViewBody, anyRouteRefusals, refusal } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { meCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
 export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify) => {
@@ -9,8 +10,17 @@ export const meRoutes: RoutePlugin<{ services: Services }> = async (fastify) => 
     {
       config: { auth: 'bearer' },
       schema: {
+        operationId: 'me',
         summary: 'The signed-in account',
-        response: { 200: AccountViewBody, '4xx': ErrorBody, '5xx': ErrorBody },
+        exampleCalls: meCalls,
+        response: {
+          200: AccountViewBody,
+          401: refusal(
+            'UNAUTHORIZED without a token, AUTH_INVALID_TOKEN with one that is not valid: refresh, then retry',
+          ),
+          503: refusal('DATABASE_UNAVAILABLE or SHUTTING_DOWN: try again after Retry-After seconds'),
+          ...anyRouteRefusals,
+        },
       },
     },
     // The token check read the account with the session, in one statement.

@@ -36,13 +36,22 @@ function decodeHeaderWords(headers: string): string {
     );
 }
 
-/** A real SMTP server on 127.0.0.1 that keeps every message it is given. */
-export async function startSmtpSink() {
+/**
+ * A real SMTP server on 127.0.0.1 that keeps every message it is given. It reads addresses as a relay
+ * such as Postfix does (quoted local parts, stray dots, underscores in domains) and refuses for good
+ * the recipients `refuses` picks, as a relay refuses a mailbox it knows cannot exist.
+ */
+export async function startSmtpSink(options: { refuses?: (address: string) => boolean } = {}) {
   const messages: ReceivedMail[] = [];
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    lenientAddressParsing: true,
+    onRcptTo(address, _session, callback) {
+      if (!options.refuses?.(address.address)) return callback();
+      callback(Object.assign(new Error('No such mailbox'), { responseCode: 550 }));
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));

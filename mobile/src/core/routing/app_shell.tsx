@@ -1,9 +1,13 @@
-import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBarHeightCallbackContext,
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, useContext, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,8 +16,8 @@ import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_pla
 import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
 import { TodayScreen } from '../../features/today/presentation/today_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppColors, withAlpha } from '../theme/app_colors';
 import { queryClientProvider } from '../query_client';
+import { AppColors, withAlpha } from '../theme/app_colors';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from '../widgets/app_text';
@@ -37,6 +41,13 @@ const _hairlineWidth = 1;
 const _scanSlotHeight = 26;
 // Room above the tallest item, so the button's top stands 24 above the bar's top edge (34 − 10).
 const _barPaddingVertical = 10;
+// Every item reaches this far into the bar's bottom padding, so a tab's tap target is at least
+// 48 high (Android's 48 dp, more than iOS's 44 pt) while the labels stay where they were.
+const _itemBottomRoom = 5;
+const _minTouchTarget = 48;
+// Labels stay on one line: past this growth with the system's text size they shrink to fit their share.
+const _labelMaxFontScale = 1.6;
+const _labelMinFontScale = 0.6;
 const _selectedLabel = { ...withWeight(AppTextStyles.label, 600), color: AppColors.accent };
 const _unselectedLabel = { ...withWeight(AppTextStyles.label, 400), color: AppColors.textMuted };
 const _pressedOverlay = withAlpha(AppColors.textPrimary, 0.08);
@@ -114,13 +125,17 @@ type _BottomNavBarProps = { currentIndex: number; onTap: (index: number) => void
 const _BottomNavBar = function BottomNavBar({ currentIndex, onTap }: _BottomNavBarProps) {
   const l10n = useAppLocalizations();
   const insets = useSafeAreaInsets();
+  // The pages leave room for the bar as it is measured: taller with larger text and with the system's buttons.
+  const reportHeight = useContext(BottomTabBarHeightCallbackContext);
   return (
     <View
       accessibilityRole="tablist"
+      testID="bottom-bar"
+      onLayout={(event) => reportHeight?.(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
         {
-          paddingBottom: _barPaddingVertical + insets.bottom,
+          paddingBottom: _barPaddingVertical - _itemBottomRoom + insets.bottom,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },
@@ -150,11 +165,17 @@ function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       android_ripple={{ color: _pressedOverlay }}
-      style={({ pressed }) => [styles.item, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.item,
+        styles.tabTarget,
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+      ]}
       {...spaceActivatesOnWeb(onTap)}
     >
       <NavIcon shape={shape} size={_iconSize} strokeWidth={_iconStrokeWidth} color={color} />
-      <AppText style={[selected ? _selectedLabel : _unselectedLabel, styles.label]}>{label}</AppText>
+      <AppText style={[selected ? _selectedLabel : _unselectedLabel, styles.label]} {..._oneLineLabel}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -171,12 +192,26 @@ function _ScanNavItem({ label, current, onTap }: _ScanNavItemProps) {
         </View>
       </View>
       {/* Not a tap target, and already the button's accessible name. */}
-      <AppText style={[_selectedLabel, styles.label]} importantForAccessibility="no" aria-hidden testID="scan-label">
+      <AppText
+        style={[_selectedLabel, styles.label]}
+        {..._oneLineLabel}
+        importantForAccessibility="no"
+        aria-hidden
+        testID="scan-label"
+      >
         {label}
       </AppText>
     </View>
   );
 }
+
+// A label grows with the system's text size up to a cap, then shrinks to fit its share on one line.
+const _oneLineLabel = {
+  numberOfLines: 1,
+  adjustsFontSizeToFit: true,
+  minimumFontScale: _labelMinFontScale,
+  maxFontSizeMultiplier: _labelMaxFontScale,
+} as const;
 
 const styles = StyleSheet.create({
   branch: { flex: 1 },
@@ -194,7 +229,8 @@ const styles = StyleSheet.create({
     borderTopWidth: _hairlineWidth,
     borderTopColor: AppColors.hairline,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: _itemBottomRoom },
+  tabTarget: { minHeight: _minTouchTarget },
   pressed: { backgroundColor: _pressedOverlay },
   label: { marginTop: _labelGap },
   scanSlot: { height: _scanSlotHeight, width: scanFabSize, overflow: 'visible' },

@@ -1,4 +1,4 @@
-import { type Ref, useId, useState } from 'react';
+import { type Ref, useCallback, useId, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { AppTheme, type Border, type TextFieldTheme } from '../theme/app_theme';
+import { useFormPageFields } from './form_page';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   label: string;
@@ -23,6 +24,11 @@ export type AppTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & 
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
 };
+
+// The input carries the label as its accessible name, so the native readers skip the visible one
+// rather than reading it a second time beside the input.
+const _labelHiddenFromNativeReaders =
+  Platform.OS === 'web' ? {} : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const);
 
 // Fixed line boxes so the resting label sits exactly where the typed text goes.
 const inputLineHeight = 20;
@@ -42,6 +48,17 @@ export function AppTextField({
   ...inputProps
 }: AppTextFieldProps) {
   const look = AppTheme.dark.textField;
+  const formPage = useFormPageFields();
+  const input = useRef<TextInput | null>(null);
+  // The caller's ref and our own, for the form page to find the field above the keyboard.
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      input.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState(inputProps.defaultValue ?? '');
   const [labelWidth, setLabelWidth] = useState(0);
@@ -61,7 +78,7 @@ export function AppTextField({
       <View style={[styles.field, { backgroundColor: look.fillColor, borderRadius: look.borderRadius }]}>
         <TextInput
           {...inputProps}
-          ref={ref}
+          ref={setInput}
           {...describedBy}
           accessibilityLabel={inputProps.accessibilityLabel ?? label}
           placeholder={floating ? hint : undefined}
@@ -70,10 +87,12 @@ export function AppTextField({
           selectionColor={look.cursorColor}
           onFocus={(event) => {
             setFocused(true);
+            if (input.current) formPage?.focused(input.current);
             onFocus?.(event);
           }}
           onBlur={(event) => {
             setFocused(false);
+            if (input.current) formPage?.blurred(input.current);
             onBlur?.(event);
           }}
           onChangeText={(value) => {
@@ -114,6 +133,7 @@ export function AppTextField({
             <Text
               pointerEvents="none"
               numberOfLines={1}
+              {..._labelHiddenFromNativeReaders}
               onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
               style={[
                 look.labelStyle,
@@ -133,6 +153,7 @@ export function AppTextField({
           <Text
             pointerEvents="none"
             numberOfLines={1}
+            {..._labelHiddenFromNativeReaders}
             style={[
               look.labelStyle,
               styles.label,

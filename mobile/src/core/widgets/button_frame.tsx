@@ -92,9 +92,8 @@ export function ButtonFrame({
               />
             ) : null}
             {typeof children === 'string' ? (
-              <Text style={[look.textStyle, { color: foreground }]} numberOfLines={1}>
-                {children}
-              </Text>
+              // Wraps onto a second line rather than being cut when the system text is large.
+              <Text style={[look.textStyle, styles.label, { color: foreground }]}>{children}</Text>
             ) : (
               children
             )}
@@ -127,5 +126,6 @@ function overlay(foreground: string, opacity: number): string {
 }
 
 const styles = StyleSheet.create({
+  label: { textAlign: 'center' },
   frame: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });

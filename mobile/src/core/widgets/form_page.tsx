@@ -1,38 +1,137 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardOverlap } from '../hooks/use_keyboard_overlap';
 import { AppSpacing } from '../theme/app_spacing';
 import { DarkGridBackground } from '../theme/paper_decoration';
+import { revealScrollOffset } from './keyboard_reveal';
+
+/** Anything the page can find on screen: a field's input, the submit area. */
+type Measurable = Pick<View, 'measureInWindow'>;
+
+type _FormPageFields = {
+  focused: (field: Measurable) => void;
+  blurred: (field: Measurable) => void;
+  submitArea: RefObject<View | null>;
+};
+
+const _FormPageContext = createContext<_FormPageFields | null>(null);
+
+/** What a field tells its form page about its focus; null outside a form page. */
+export function useFormPageFields(): _FormPageFields | null {
+  return useContext(_FormPageContext);
+}
+
+function _measured(node: Measurable): Promise<{ top: number; bottom: number }> {
+  return new Promise((resolve) =>
+    node.measureInWindow((_x, y, _width, height) => resolve({ top: y, bottom: y + height })),
+  );
+}
 
 /**
- * A signed-out page: one column centred on the grid paper inside the safe area, scrolling when
- * the keyboard leaves too little room. On the web the column is a form element.
+ * A signed-out page: one column centred on the grid paper inside the safe area. The keyboard does not
+ * resize the window on either platform, so the page makes room for it itself: the column can scroll
+ * above it, and the focused field and the submit button are brought into view. The page fills the
+ * window; on the web the column is a form element and the browser makes room.
  */
 export function FormPage({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const overlap = useKeyboardOverlap(insets.bottom);
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const viewportHeight = useRef(0);
+  const focusedField = useRef<Measurable | null>(null);
+  const submitArea = useRef<View>(null);
+  const overlapNow = useRef(overlap);
+  overlapNow.current = overlap;
+
+  const reveal = useCallback(async () => {
+    const field = focusedField.current;
+    if (field === null || overlapNow.current === 0) return;
+    const [fieldBox, submitBox] = await Promise.all([
+      _measured(field),
+      submitArea.current ? _measured(submitArea.current) : null,
+    ]);
+    const target = revealScrollOffset({
+      offset: offset.current,
+      visibleTop: insets.top,
+      visibleBottom: viewportHeight.current - overlapNow.current,
+      fieldTop: fieldBox.top,
+      fieldBottom: fieldBox.bottom,
+      submitBottom: submitBox?.bottom ?? null,
+      margin: AppSpacing.formGap,
+    });
+    if (target !== null) scroll.current?.scrollTo({ y: target, animated: true });
+  }, [insets.top]);
+
+  // Once the keyboard has come up (and the room under the column with it).
+  useEffect(() => {
+    if (overlap > 0) void reveal();
+  }, [overlap, reveal]);
+
+  const fields = useMemo<_FormPageFields>(
+    () => ({
+      focused: (field) => {
+        focusedField.current = field;
+        void reveal();
+      },
+      blurred: (field) => {
+        if (focusedField.current === field) focusedField.current = null;
+      },
+      submitArea,
+    }),
+    [reveal],
+  );
+
   return (
     <DarkGridBackground>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          style={styles.fill}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.content,
-            {
-              paddingTop: insets.top + AppSpacing.formGap,
-              paddingBottom: insets.bottom + AppSpacing.formGap,
-              paddingLeft: insets.left + AppSpacing.screenSide,
-              paddingRight: insets.right + AppSpacing.screenSide,
-            },
-          ]}
-        >
-          <View role="form" style={styles.column}>
-            {children}
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <ScrollView
+        ref={scroll}
+        testID="form-page"
+        style={styles.fill}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(event) => {
+          offset.current = event.nativeEvent.contentOffset.y;
+        }}
+        onLayout={(event) => {
+          viewportHeight.current = event.nativeEvent.layout.height;
+        }}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + AppSpacing.formGap,
+            paddingBottom: Math.max(insets.bottom, overlap) + AppSpacing.formGap,
+            paddingLeft: insets.left + AppSpacing.screenSide,
+            paddingRight: insets.right + AppSpacing.screenSide,
+          },
+        ]}
+      >
+        <View role="form" style={styles.column}>
+          <_FormPageContext.Provider value={fields}>{children}</_FormPageContext.Provider>
+        </View>
+      </ScrollView>
     </DarkGridBackground>
+  );
+}
+
+/** The form's refusal sentence and submit button, kept in view with the focused field while the keyboard is up. */
+export function FormSubmitArea({ children }: { children: ReactNode }) {
+  const fields = useFormPageFields();
+  return (
+    <View ref={fields?.submitArea} testID="form-submit" style={styles.submitArea}>
+      {children}
+    </View>
   );
 }
 
@@ -40,4 +139,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { alignSelf: 'stretch', maxWidth: AppSpacing.formMaxWidth, width: '100%', marginHorizontal: 'auto' },
+  submitArea: { gap: AppSpacing.formGap },
 });

@@ -5,6 +5,8 @@ import { NavIcon, NavIconShape } from './nav_icons';
 import { spaceActivatesOnWeb } from './space_activates';
 
 export const scanFabSize = 60;
+// In the bottom bar the button's top stands this far above the bar's top edge.
+export const scanFabRise = 24;
 const _iconSize = 27;
 const _iconStrokeWidth = 1.9;
 // The accent glow, 6 below the button, blurred over 22, no spread.

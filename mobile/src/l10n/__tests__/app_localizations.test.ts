@@ -19,8 +19,8 @@ function operationsOf(catalogue: AppLocalizations): string[] {
 describe('the catalogue', () => {
   test('both locales expose the same texts and operations', () => {
     expect(textsOf(pl).map(([key]) => key)).toEqual(textsOf(en).map(([key]) => key));
-    // The 37 screen texts and the startup notice.
-    expect(textsOf(en)).toHaveLength(38);
+    // The 37 screen texts and the two startup notices.
+    expect(textsOf(en)).toHaveLength(39);
     const operations = [
       'todayExamCountdownDays',
       'todayGapsRemaining',

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { ApiException, ApiExceptionKind } from '../api_exception';
-import { jsonReply, type TestServer, startTestServer } from '../../../test_support/test_server';
 import { axiosFailureOf } from '../../../test_support/rejections';
+import { jsonReply, startTestServer, type TestServer } from '../../../test_support/test_server';
+import { ApiException, ApiExceptionKind } from '../api_exception';
 
 let server: TestServer;
 let client: AxiosInstance;
@@ -167,5 +167,27 @@ describe('ApiException values', () => {
     expect(Object.isFrozen(exception)).toBe(true);
     expect(Object.keys(ApiExceptionKind)).toEqual(['network', 'unauthorized', 'validation', 'server', 'unknown']);
     expect(Object.values(ApiExceptionKind)).toEqual(Object.keys(ApiExceptionKind));
+  });
+});
+
+describe('ApiException.of', () => {
+  test('hands back the ApiException a transport error carries, the same object', () => {
+    const carried = new ApiException({ kind: ApiExceptionKind.validation, statusCode: 422, code: 'X' });
+    const error = new AxiosError('refused');
+    error.cause = carried;
+    expect(ApiException.of(error)).toBe(carried);
+  });
+
+  test('classifies a transport error that carries none, as ApiException.from does', () => {
+    expect(ApiException.of(new AxiosError('no answer'))).toEqual(ApiException.network());
+  });
+
+  test.each([
+    ['a decoding fault', new TypeError('"refresh_token" is missing')],
+    ['a bare ApiException', ApiException.network()],
+    ['a string', 'boom'],
+    ['nothing', undefined],
+  ])('gives null for %s, which is no transport error', (_case, thrown) => {
+    expect(ApiException.of(thrown)).toBeNull();
   });
 });

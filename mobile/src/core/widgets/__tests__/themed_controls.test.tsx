@@ -46,6 +46,17 @@ describe('buttons', () => {
     });
   });
 
+  test.each([
+    ['filled', FilledButton],
+    ['outlined', OutlinedButton],
+  ])('a %s button’s label wraps, centred, instead of being cut at large text sizes', (_kind, Button) => {
+    const label = 'Wyloguj się';
+    render(<Button onPress={() => {}}>{label}</Button>);
+    const shown = screen.getByText(label);
+    expect(shown.props.numberOfLines).toBeUndefined();
+    expect(styleOf(shown).textAlign).toBe('center');
+  });
+
   test('content other than text is shown as given', () => {
     render(
       <FilledButton onPress={null}>

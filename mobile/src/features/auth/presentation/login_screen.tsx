@@ -8,11 +8,12 @@ import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
+import { announceRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
-import { FormPage } from '../../../core/widgets/form_page';
+import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../application/session_controller';
@@ -48,7 +49,13 @@ export function LoginScreen() {
       password: AuthValidators.password(l10n, password),
     };
     setFieldErrors(errors);
-    if (errors.email !== null || errors.password !== null) return;
+    if (errors.email !== null || errors.password !== null) {
+      announceRefusal([
+        [l10n.emailLabel, errors.email],
+        [l10n.passwordLabel, errors.password],
+      ]);
+      return;
+    }
 
     // This submission speaks the language it started in, to the end.
     const catalogue = l10n;
@@ -99,10 +106,12 @@ export function LoginScreen() {
           returnKeyType="go"
           onSubmitEditing={onSubmit}
         />
-        <FormErrorMessage message={message} />
-        <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.loginTitle}>
-          {busy ? <ButtonSpinner /> : l10n.loginTitle}
-        </FilledButton>
+        <FormSubmitArea>
+          <FormErrorMessage message={message} />
+          <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.loginTitle}>
+            {busy ? <ButtonSpinner /> : l10n.loginTitle}
+          </FilledButton>
+        </FormSubmitArea>
         <PromptWithLink prompt={l10n.loginNoAccount} link={l10n.loginCreateAccount} onPress={toRegistration} />
       </View>
     </FormPage>

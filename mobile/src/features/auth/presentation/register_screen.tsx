@@ -2,17 +2,19 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useAndroidBack } from '../../../core/hooks/use_android_back';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
+import { announceRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
-import { FormPage } from '../../../core/widgets/form_page';
+import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../application/session_controller';
@@ -21,8 +23,8 @@ import { RegisterOutcome } from '../data/register_response';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthFieldKinds } from './auth_field_kinds';
 import { AuthValidators } from './auth_validators';
-import { useSubmission } from './use_submission';
 import { readInt64 } from './decimal_integer';
+import { useSubmission } from './use_submission';
 
 type _FieldErrors = {
   name: string | null;
@@ -80,7 +82,17 @@ export function RegisterScreen() {
       parentEmail: underSixteen ? AuthValidators.email(l10n, parentEmail) : null,
     };
     setFieldErrors(errors);
-    if (Object.values(errors).some((error) => error !== null)) return;
+    if (Object.values(errors).some((error) => error !== null)) {
+      // In the order the fields are shown.
+      announceRefusal([
+        [l10n.registerNameLabel, errors.name],
+        [l10n.emailLabel, errors.email],
+        [l10n.passwordLabel, errors.password],
+        [l10n.registerAgeLabel, errors.age],
+        [l10n.registerParentEmailLabel, errors.parentEmail],
+      ]);
+      return;
+    }
 
     // This submission speaks the language it started in, to the end.
     const catalogue = l10n;
@@ -121,6 +133,8 @@ export function RegisterScreen() {
     submission.leave();
     go(AppPaths.login);
   };
+  // Going here replaced the login screen, so Android's back has nothing to return to: it goes to login.
+  useAndroidBack(toLogin);
 
   if (parentInvited) {
     return (
@@ -186,10 +200,12 @@ export function RegisterScreen() {
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>
           </>
         ) : null}
-        <FormErrorMessage message={message} />
-        <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.registerSubmit}>
-          {busy ? <ButtonSpinner /> : l10n.registerSubmit}
-        </FilledButton>
+        <FormSubmitArea>
+          <FormErrorMessage message={message} />
+          <FilledButton onPress={busy ? null : onSubmit} busy={busy} accessibilityLabel={l10n.registerSubmit}>
+            {busy ? <ButtonSpinner /> : l10n.registerSubmit}
+          </FilledButton>
+        </FormSubmitArea>
         <PromptWithLink prompt={l10n.registerHaveAccount} link={l10n.registerLogIn} onPress={toLogin} />
       </View>
     </FormPage>

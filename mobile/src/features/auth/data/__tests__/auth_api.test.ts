@@ -2,9 +2,9 @@
 import { AxiosError, type AxiosInstance, isAxiosError } from 'axios';
 import { ApiException, ApiExceptionKind } from '../../../../core/network/api_exception';
 import { createHttpClient } from '../../../../core/network/http_client';
-import { DecodingError } from '../../../../core/network/json_decoding';
-import { jsonReply, type Reply, type TestServer, startTestServer } from '../../../../test_support/test_server';
+import { DecodingError } from '../../../../core/network/wire/json_decoding';
 import { axiosFailureOf, rejectionOf } from '../../../../test_support/rejections';
+import { jsonReply, type Reply, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { AuthApi } from '../auth_api';
 import { AuthTokens } from '../auth_tokens';
 import { LoginRequest } from '../login_request';

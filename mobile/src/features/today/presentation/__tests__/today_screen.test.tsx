@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations_en';
@@ -7,11 +7,6 @@ import { AppLocalizationsPl } from '../../../../l10n/app_localizations_pl';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { renderInApp } from '../../../../test_support/render_in_app';
 import { recentSetScoreColor, TodayScreen, todayDateText } from '../today_screen';
-
-jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/default_secure_key_value_store', () =>
-  jest.requireActual('../../../../test_support/fake_device_store'),
-);
 
 // Wednesday, 16 December 2026, mid-morning local time.
 const wednesday = new Date(2026, 11, 16, 10, 30);
@@ -87,6 +82,33 @@ describe('TodayScreen', () => {
   ])('dates %p in the catalogue’s language', (date, english, polish) => {
     expect(todayDateText(date, new AppLocalizationsEn())).toBe(english);
     expect(todayDateText(date, new AppLocalizationsPl())).toBe(polish);
+  });
+
+  test('the date follows the day when the app comes back to the foreground, and not before', () => {
+    // Only the clock is faked: rendering keeps its real timers.
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 16, 23, 50),
+      doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+    try {
+      renderInApp(<TodayScreen />);
+      const foregroundListener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+      expect(screen.getByText('Wed, 16 December')).toBeTruthy();
+
+      jest.setSystemTime(new Date(2026, 11, 17, 7, 5));
+      act(() => foregroundListener?.('background'));
+      expect(screen.getByText('Wed, 16 December')).toBeTruthy();
+      act(() => foregroundListener?.('active'));
+      expect(screen.getByText('Thu, 17 December')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('at large text sizes the date goes under the title rather than off the screen', () => {
+    renderOn(wednesday);
+    const row = screen.getByText('Wed, 16 December').parent?.parent;
+    expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
   });
 
   test('colours the sample scores by the threshold, and the countdown in the accent', () => {

@@ -4,6 +4,7 @@ import { NativeSecureKeyValueStore } from '../native_secure_key_value_store';
 // The keychain and keystore exist only on a device; here the module is a stand-in that records calls.
 jest.mock('expo-secure-store', () => ({
   WHEN_UNLOCKED: 5,
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
   getItemAsync: jest.fn(),
   setItemAsync: jest.fn(),
   deleteItemAsync: jest.fn(),
@@ -16,7 +17,7 @@ beforeEach(() => {
 });
 
 describe('NativeSecureKeyValueStore', () => {
-  test('uses one fixed configuration: readable while unlocked, no authentication prompt', async () => {
+  test('uses one fixed configuration: readable while unlocked, on this device only, no authentication prompt', async () => {
     native.getItemAsync.mockResolvedValue('value');
     const store = new NativeSecureKeyValueStore();
 
@@ -27,7 +28,7 @@ describe('NativeSecureKeyValueStore', () => {
     const options = native.getItemAsync.mock.calls[0]?.[1];
     expect(options).toEqual({
       keychainService: 'korvala.session',
-      keychainAccessible: SecureStore.WHEN_UNLOCKED,
+      keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
       requireAuthentication: false,
     });
     expect(native.getItemAsync).toHaveBeenCalledWith('refresh_token', options);

@@ -2,11 +2,12 @@ import * as SecureStore from 'expo-secure-store';
 import type { SecureKeyValueStore } from './secure_key_value_store';
 
 // One fixed configuration for every call: entries written with other options would not be found again.
-// iOS: keychain items readable only while the device is unlocked. Android: AES-GCM under a key held
+// iOS: keychain items readable only while the device is unlocked, and kept to this device: they travel
+// in no backup or transfer, so two phones never share one session. Android: AES-GCM under a key held
 // by the Android keystore. No biometric or passcode prompt on either.
 const _options: SecureStore.SecureStoreOptions = Object.freeze({
   keychainService: 'korvala.session',
-  keychainAccessible: SecureStore.WHEN_UNLOCKED,
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
   requireAuthentication: false,
 });
 
