@@ -60,6 +60,28 @@ describe('several services sharing one PostgreSQL database, each in a schema of 
     });
   }
 
+  test('services starting at once in one schema migrate one after the other and leave no lock held', async () => {
+    const env = { DATABASE_URL: url.href, DATABASE_SCHEMA: 'tenant_f' };
+    const apps = await Promise.all(Array.from({ length: 4 }, () => buildTestApp({ env })));
+    try {
+      await registerAdult(apps[3]!);
+      // Behind a pooler in transaction mode a session-level lock could stay on a server connection for good.
+      const held = await admin(
+        async (client) =>
+          (
+            await client.query<{ n: number }>(
+              `select count(*)::int as n from pg_locks l join pg_database d on d.oid = l.database
+                where l.locktype = 'advisory' and d.datname = $1`,
+              [name],
+            )
+          ).rows[0]?.n,
+      );
+      assert.equal(held, 0);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+
   test('a service started again in its schema finds its data', async () => {
     const env = { DATABASE_URL: url.href, DATABASE_SCHEMA: 'tenant_e' };
     const first = await buildTestApp({ env });

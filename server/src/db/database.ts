@@ -90,24 +90,44 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
   };
 }
 
+/** Any fixed number: instances on one database take it to migrate one after the other. */
+const migrationLockKey = 7_303_162_021;
+
 export async function migrateToLatest(database: Database): Promise<void> {
-  const { db, dialect } = database;
-  let schema = database.schema;
-  if (dialect === 'postgres') {
-    if (schema === null) {
-      // The migrator must look for its own tables where it creates them: without a schema it finds those of
-      // any schema in the database, and then fails reading its lock table from this one.
-      const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
-      schema = rows[0]?.schema ?? null;
-      if (schema === null) throw new Error('The connection has no current schema: set DATABASE_SCHEMA');
-    } else {
-      await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  if (database.dialect === 'sqlite') return migrate(database.db, null, false);
+  // One transaction on one connection, holding a transaction-scoped lock: behind a pooler in transaction mode,
+  // anything outside a transaction may reach another server connection, so a session-level lock taken there
+  // could be released on a different one and never let go.
+  await database.db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    try {
+      await sql`select pg_advisory_xact_lock(${migrationLockKey})`.execute(connection);
+      let schema = database.schema;
+      if (schema === null) {
+        // The migrator must look for its own tables where it creates them: without a schema it finds those of
+        // any schema in the database, and then fails reading its lock table from this one.
+        const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(connection);
+        schema = rows[0]?.schema ?? null;
+        if (schema === null) throw new Error('The connection has no current schema: set DATABASE_SCHEMA');
+      } else {
+        await sql`create schema if not exists ${sql.id(schema)}`.execute(connection);
+      }
+      await migrate(connection, schema, true);
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
     }
-  }
+  });
+}
+
+/** `inTransaction`: the caller's transaction holds every migration, rather than one of the migrator's own. */
+async function migrate(db: Kysely<DatabaseSchema>, schema: string | null, inTransaction: boolean): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
     ...(schema === null ? {} : { migrationTableSchema: schema }),
+    disableTransactions: inTransaction,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
