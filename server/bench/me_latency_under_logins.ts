@@ -3,8 +3,8 @@
 import {
   describeStatuses,
   drive,
-  pace,
   isMain,
+  pace,
   poolSize,
   print,
   registerBenchAccount,

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyHttpOptions,
@@ -5,7 +6,6 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import type { Server } from 'node:http';
 import type { Logger } from 'pino';
 import { DrainState } from './drain.ts';
 import { bearerAuth } from './plugins/bearer_auth.ts';

@@ -4,8 +4,8 @@ import { runPrimary } from './cluster_primary.ts';
 import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
-import { createServices } from './services.ts';
 import { serveMetrics } from './metrics.ts';
+import { createServices } from './services.ts';
 import { metricsLine, servingLine } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 

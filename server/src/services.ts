@@ -1,22 +1,22 @@
 import type { Logger } from 'pino';
 import { LoginService } from './accounts/login_service.ts';
+import { PasswordHasher } from './accounts/password_hasher.ts';
 import { type InTransaction, RegistrationService } from './accounts/registration_service.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { DataPurge } from './db/data_purge.ts';
 import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
-import type { StatementObserver } from './db/database_health.ts';
 import { describeDatabaseFailure } from './db/database_errors.ts';
+import type { StatementObserver } from './db/database_health.ts';
 import { loadKeys } from './keys.ts';
 import { attemptCounterFor } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
 import { SignInAdmission } from './limits/sign_in_admission.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
+import { ServiceMetrics } from './metrics.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
 import { KyselySessionRepository } from './repositories/session_repository.ts';
-import { ServiceMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { threadPoolSize } from './thread_pool.ts';
-import { PasswordHasher } from './accounts/password_hasher.ts';
 import { TokenService } from './tokens/token_service.ts';
 
 export interface Services {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import fc from 'fast-check';
-import type { MailMessage, Mailer } from '../src/mail/mailer.ts';
+import type { Mailer, MailMessage } from '../src/mail/mailer.ts';
 import { openApiPath } from '../src/plugins/openapi.ts';
 import { sampleTokens } from '../src/routes/examples.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';

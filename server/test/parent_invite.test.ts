@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { databases, dropTestSchemas } from './support/databases.ts';
-import { buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 import { startSmtpSink } from './support/smtp_sink.ts';
+import { buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
 let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 let t: TestApp;

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { DatabaseAttemptCounter } from '../src/limits/attempt_counter.ts';
-import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 import { startSmtpSink } from './support/smtp_sink.ts';
+import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
 const url = process.env.KORVALA_TEST_POSTGRES_URL;
 const skip = url ? false : 'KORVALA_TEST_POSTGRES_URL is not set: PostgreSQL tests skipped';

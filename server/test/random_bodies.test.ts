@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { databases, dropTestSchemas } from './support/databases.ts';
-import { buildTestApp, type TestApp } from './support/test_app.ts';
 import { startSmtpSink } from './support/smtp_sink.ts';
+import { buildTestApp, type TestApp } from './support/test_app.ts';
 
 after(dropTestSchemas);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { HashQueueFull, PasswordHasher } from '../src/accounts/password_hasher.ts';
 import { LoginService } from '../src/accounts/login_service.ts';
+import { HashQueueFull, PasswordHasher } from '../src/accounts/password_hasher.ts';
 import * as catalogue from '../src/api_error.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 

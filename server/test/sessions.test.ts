@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
-import { generateKeyPairSync } from 'node:crypto';
 import { hashRefreshToken } from '../src/tokens/token_service.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 

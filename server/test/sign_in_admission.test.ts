@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { databases, dropTestSchemas } from './support/databases.ts';
 import { SignInAdmission } from '../src/limits/sign_in_admission.ts';
+import { databases, dropTestSchemas } from './support/databases.ts';
 import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
 
 after(dropTestSchemas);

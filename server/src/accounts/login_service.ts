@@ -2,8 +2,8 @@ import { invalidCredentials, tooManyAttempts } from '../api_error.ts';
 import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
-import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 
 /**
  * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however

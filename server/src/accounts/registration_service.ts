@@ -29,8 +29,8 @@ import {
   normalizeEmail,
   trimText,
 } from '../text_rules.ts';
-import type { PasswordHasher } from './password_hasher.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+import type { PasswordHasher } from './password_hasher.ts';
 
 export type RegisterResult =
   | { readonly status: 201; readonly body: { outcome: 'ACCOUNT_CREATED'; session: AuthTokens } }
