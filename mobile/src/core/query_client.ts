@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
 import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
+import { isAuthenticatedProvider } from './routing/session_state';
 
 export const maxRetries = 10;
 
@@ -30,5 +31,22 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-// Owns the asynchronous providers' cache for the life of the container.
-export const queryClientProvider = atom(() => createQueryClient());
+// The client of the session before, so that a change of session can stop what it still had running.
+const _previousClient = atom(() => ({ current: null as QueryClient | null }));
+
+/**
+ * The asynchronous providers' cache of the current session: every change of the signed-in flag
+ * makes a new one and cancels and empties the one before. An answer still on its way for the last
+ * session lands in a cache nobody reads, so one user's account is never shown to the next.
+ */
+export const queryClientProvider = atom((get) => {
+  get(isAuthenticatedProvider);
+  const previous = get(_previousClient);
+  const ended = previous.current;
+  if (ended !== null) {
+    void ended.cancelQueries();
+    ended.clear();
+  }
+  previous.current = createQueryClient();
+  return previous.current;
+});

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import type { ReactElement } from 'react';
+import { Provider, useAtomValue } from 'jotai';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Container, createContainer } from '../core/container';
@@ -28,17 +28,22 @@ export function renderInApp(ui: ReactElement, { container = createContainer() }:
   };
   const inApp = (screen: ReactElement) => (
     <Provider store={container}>
-      <QueryClientProvider client={container.get(queryClientProvider)}>
+      <_SessionQueries>
         <SafeAreaProvider initialMetrics={_phone}>
           <AppLocalizationsProvider>
             <GoContext.Provider value={go}>{screen}</GoContext.Provider>
           </AppLocalizationsProvider>
         </SafeAreaProvider>
-      </QueryClientProvider>
+      </_SessionQueries>
     </Provider>
   );
   const rendered = render(inApp(ui));
   // Renders again in the same container, as a change of the device's languages would.
   const rerender = (next: ReactElement) => rendered.rerender(inApp(next));
   return { ...rendered, rerender, container, visited };
+}
+
+// The query client of the current session, as the app shell provides it.
+function _SessionQueries({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={useAtomValue(queryClientProvider)}>{children}</QueryClientProvider>;
 }

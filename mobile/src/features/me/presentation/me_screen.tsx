@@ -22,7 +22,7 @@ import { accountApiProvider } from '../data/account_api';
  */
 export const accountProvider = atom((get) => {
   const api = get(accountApiProvider);
-  return queryOptions({ queryKey: ['account'] as const, queryFn: () => api.me() });
+  return queryOptions({ queryKey: ['account'] as const, queryFn: ({ signal }) => api.me({ signal }) });
 });
 
 export function MeScreen() {
