@@ -2,7 +2,7 @@
 import axios from 'axios';
 import { startTestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
-import { MemorySecureKeyValueStore } from '../src/core/network/memory_secure_key_value_store';
+import { MemorySecureKeyValueStore } from '../src/core/network/secure_store/memory_secure_key_value_store';
 import { RefreshOutcome } from '../src/core/network/refresh_outcome';
 import { TokenStorage } from '../src/core/network/token_storage';
 import { fixed, median, timed } from './bench_support';

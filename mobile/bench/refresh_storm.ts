@@ -3,7 +3,7 @@
 import { createAuthClient } from '../src/core/network/auth_client';
 import { startTestServer, type TestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
-import { MemorySecureKeyValueStore } from '../src/core/network/memory_secure_key_value_store';
+import { MemorySecureKeyValueStore } from '../src/core/network/secure_store/memory_secure_key_value_store';
 import { SessionRefresher } from '../src/core/network/session_refresher';
 import { TokenStorage } from '../src/core/network/token_storage';
 import { AuthApi } from '../src/features/auth/data/auth_api';

@@ -7,7 +7,7 @@ import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { fakeDevice } from '../test_support/fake_device_store';
 import { startApp } from '../test_support/started_app';
 
-jest.mock('../core/network/default_secure_key_value_store', () =>
+jest.mock('../core/network/secure_store/default_secure_key_value_store', () =>
   jest.requireActual('../test_support/fake_device_store'),
 );
 jest.mock('../features/auth/presentation/login_screen', () => ({

@@ -11,7 +11,7 @@ import { startApp } from '../test_support/started_app';
 import { jsonReply, type Reply, serveTheAppFromATestServer } from '../test_support/test_server';
 
 jest.mock('../l10n/device_locales', () => jest.requireActual('../test_support/fake_device_locales'));
-jest.mock('../core/network/default_secure_key_value_store', () =>
+jest.mock('../core/network/secure_store/default_secure_key_value_store', () =>
   jest.requireActual('../test_support/fake_device_store'),
 );
 

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { createContainer } from '../core/container';
 import { TokenStorage } from '../core/network/token_storage';
-import { WebSecureKeyValueStore } from '../core/network/web_secure_key_value_store';
+import { WebSecureKeyValueStore } from '../core/network/secure_store/web_secure_key_value_store';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { prepareStartup } from '../startup';
 import { putRaw, rawRecords, clonesCryptoKeysLikeABrowser } from '../test_support/raw_indexed_db';
@@ -12,9 +12,11 @@ clonesCryptoKeysLikeABrowser();
 
 // The browser's store, on an IndexedDB of each test's own.
 const mockBrowser = { indexedDB: new IDBFactory() };
-jest.mock('../core/network/default_secure_key_value_store', () => ({
+jest.mock('../core/network/secure_store/default_secure_key_value_store', () => ({
   createDefaultSecureKeyValueStore: () => {
-    const { WebSecureKeyValueStore: Web } = jest.requireActual('../core/network/web_secure_key_value_store');
+    const { WebSecureKeyValueStore: Web } = jest.requireActual(
+      '../core/network/secure_store/web_secure_key_value_store',
+    );
     return new Web({ indexedDB: mockBrowser.indexedDB });
   },
 }));

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
-import { isAxiosError } from 'axios';
 import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
+import { isTransportError } from './network/transport_error';
 import { isAuthenticatedProvider } from './routing/session_state';
 
 export const maxRetries = 10;
@@ -13,7 +13,7 @@ export function retryDelayMs(retriesMade: number): number {
 
 /** Only a failed call to the service is worth repeating; a programming fault is not. */
 export function isRetryable(error: unknown): boolean {
-  return isAxiosError(error) || error instanceof ApiException;
+  return isTransportError(error) || error instanceof ApiException;
 }
 
 export function createQueryClient(): QueryClient {

@@ -1,5 +1,5 @@
-import { MemorySecureKeyValueStore } from '../core/network/memory_secure_key_value_store';
-import type { SecureKeyValueStore } from '../core/network/secure_key_value_store';
+import { MemorySecureKeyValueStore } from '../core/network/secure_store/memory_secure_key_value_store';
+import type { SecureKeyValueStore } from '../core/network/secure_store/secure_key_value_store';
 
 // Stands in for the device keychain, which cannot run here. Every store the app creates shares
 // these entries, so a second container built on them is the same device after a restart.

@@ -1,5 +1,5 @@
 import { type AxiosError, isAxiosError } from 'axios';
-import { DecodingError } from '../core/network/json_decoding';
+import { DecodingError } from '../core/network/wire/json_decoding';
 
 export function decodingErrorOf(run: () => unknown): DecodingError {
   try {

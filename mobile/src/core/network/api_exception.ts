@@ -1,5 +1,6 @@
 import type { AxiosError } from 'axios';
-import { isJsonObject } from './json_decoding';
+import { isTransportError } from './transport_error';
+import { isJsonObject } from './wire/json_decoding';
 
 export const ApiExceptionKind = Object.freeze({
   network: 'network',
@@ -56,6 +57,14 @@ export class ApiException extends Error {
   // Hands back the exception the error interceptor already attached, the same object.
   static from(error: AxiosError): ApiException {
     return error.cause instanceof ApiException ? error.cause : ApiException.fromResponse(error);
+  }
+
+  /**
+   * The ApiException a failed call carries, or null when the failure is not a transport error
+   * (a fault in the app, which the caller lets through). Screens catch service failures only here.
+   */
+  static of(error: unknown): ApiException | null {
+    return isTransportError(error) ? ApiException.from(error) : null;
   }
 
   override toString(): string {

@@ -1,14 +1,18 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError, AxiosInstance } from 'axios';
 import { ApiException } from './api_exception';
-import { toTransportError } from './transport_error';
+import { isTransportError, toTransportError, transportError } from './transport_error';
 
 // Turns every failure into an ApiException carried as the inner error of a new transport error.
 export class ErrorInterceptor {
   onError(error: AxiosError): never {
     const exception = this._toApiException(error);
-    const next = new AxiosError(exception.message, error.code, error.config, error.request, error.response);
-    next.cause = exception;
-    throw next;
+    throw transportError(exception.message, {
+      code: error.code,
+      config: error.config,
+      request: error.request,
+      response: error.response,
+      cause: exception,
+    });
   }
 
   private _toApiException(error: AxiosError): ApiException {
@@ -17,7 +21,7 @@ export class ErrorInterceptor {
 
   install(client: AxiosInstance): void {
     client.interceptors.response.use(undefined, (error: unknown) => {
-      this.onError(axios.isAxiosError(error) ? error : toTransportError(error, undefined));
+      this.onError(isTransportError(error) ? error : toTransportError(error, undefined));
     });
   }
 }

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { watchedTransport } from './request_watchdog';
 import { apiBaseUrl } from './service_address';
-import { transformResponseBody } from './response_decoding';
+import { transformResponseBody } from './wire/response_decoding';
 
 export const connectTimeoutMs = 10_000;
 export const receiveTimeoutMs = 15_000;

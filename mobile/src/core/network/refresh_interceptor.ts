@@ -1,7 +1,7 @@
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { authPathMarker } from './auth_interceptor';
 import { RefreshOutcome } from './refresh_outcome';
-import { toTransportError } from './transport_error';
+import { isTransportError, toTransportError } from './transport_error';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -37,7 +37,7 @@ export class RefreshInterceptor {
 
   install(client: AxiosInstance): void {
     client.interceptors.response.use(undefined, async (error: unknown) => {
-      if (!axios.isAxiosError(error)) throw toTransportError(error, undefined);
+      if (!isTransportError(error)) throw toTransportError(error, undefined);
       try {
         return await this.onError(error);
       } catch (thrown) {

@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, AxiosError, type AxiosProgressEvent } from 'axios';
 import type { Agent, ClientRequest } from 'node:http';
 import type { Socket } from 'node:net';
+import { isTransportError, type TransportError, transportError } from './transport_error';
 
 // What each platform gets:
 // - Node (tests, tools): the connect budget from socket assignment to an open connection (name
@@ -118,7 +119,7 @@ function watchingAgent<T extends typeof Agent>(Base: T, timeouts: RequestTimeout
 
 // The time-out that stopped a call, found on the native request or as the inner error.
 function firedTimeout(error: unknown): _TimeoutError | undefined {
-  if (!axios.isAxiosError(error)) return undefined;
+  if (!isTransportError(error)) return undefined;
   if (error.cause instanceof _TimeoutError) return error.cause;
   return error.request ? firedOn.get(error.request as object) : undefined;
 }
@@ -142,7 +143,7 @@ function nodeTransport(transports: NodeTransports, timeouts: RequestTimeouts): W
     adapter: (config) =>
       inner(config).catch((error: unknown) => {
         const fired = firedTimeout(error);
-        throw fired ? new AxiosError(fired.message, fired.code, config) : error;
+        throw fired ? transportError(fired.message, { code: fired.code, config }) : error;
       }),
   };
 }
@@ -155,14 +156,14 @@ export function progressAdapter(
 ): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
-    let fired: AxiosError | null = null;
+    let fired: TransportError | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = (ms: number) => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (!(ms > 0)) return;
       timer = setTimeout(() => {
-        fired = new AxiosError(`receive timeout of ${ms}ms exceeded`, receiveTimeoutCode, config);
+        fired = transportError(`receive timeout of ${ms}ms exceeded`, { code: receiveTimeoutCode, config });
         controller.abort();
       }, ms);
     };
@@ -185,7 +186,7 @@ export function progressAdapter(
       return response;
     } catch (error) {
       if (fired) throw fired;
-      if (axios.isAxiosError(error)) error.config = config;
+      if (isTransportError(error)) error.config = config;
       throw error;
     } finally {
       if (timer !== null) clearTimeout(timer);

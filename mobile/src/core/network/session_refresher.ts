@@ -1,13 +1,13 @@
-import axios from 'axios';
 import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
 import { RefreshRequest } from '../../features/auth/data/refresh_request';
 import { containerProvider } from '../container';
-import { SessionEpoch, sessionEpochProvider } from '../routing/session_epoch';
+import { SessionEpoch, sessionEpochProvider } from './session_epoch';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
 import { RefreshOutcome } from './refresh_outcome';
 import { type SessionStorage, tokenStorageProvider } from './token_storage';
+import { isTransportError } from './transport_error';
 
 export { RefreshOutcome } from './refresh_outcome';
 
@@ -46,7 +46,7 @@ export class SessionRefresher {
     try {
       tokens = await this.api.refresh(new RefreshRequest({ refreshToken }));
     } catch (error) {
-      if (!axios.isAxiosError(error)) throw error;
+      if (!isTransportError(error)) throw error;
       if (error.response?.status !== 401) return RefreshOutcome.networkError;
       if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
       await this.store.clear();

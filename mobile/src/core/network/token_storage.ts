@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { createDefaultSecureKeyValueStore } from './default_secure_key_value_store';
-import type { SecureKeyValueStore } from './secure_key_value_store';
+import { createDefaultSecureKeyValueStore } from './secure_store/default_secure_key_value_store';
+import type { SecureKeyValueStore } from './secure_store/secure_key_value_store';
 
 export interface SessionStorage {
   readAccessToken(): Promise<string | null>;

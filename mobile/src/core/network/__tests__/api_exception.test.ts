@@ -169,3 +169,25 @@ describe('ApiException values', () => {
     expect(Object.values(ApiExceptionKind)).toEqual(Object.keys(ApiExceptionKind));
   });
 });
+
+describe('ApiException.of', () => {
+  test('hands back the ApiException a transport error carries, the same object', () => {
+    const carried = new ApiException({ kind: ApiExceptionKind.validation, statusCode: 422, code: 'X' });
+    const error = new AxiosError('refused');
+    error.cause = carried;
+    expect(ApiException.of(error)).toBe(carried);
+  });
+
+  test('classifies a transport error that carries none, as ApiException.from does', () => {
+    expect(ApiException.of(new AxiosError('no answer'))).toEqual(ApiException.network());
+  });
+
+  test.each([
+    ['a decoding fault', new TypeError('"refresh_token" is missing')],
+    ['a bare ApiException', ApiException.network()],
+    ['a string', 'boom'],
+    ['nothing', undefined],
+  ])('gives null for %s, which is no transport error', (_case, thrown) => {
+    expect(ApiException.of(thrown)).toBeNull();
+  });
+});

@@ -9,7 +9,9 @@ import { isAuthenticatedProvider } from '../../routing/session_state';
 import { ApiException, ApiExceptionKind } from '../api_exception';
 import { isAxiosError } from 'axios';
 
-jest.mock('../default_secure_key_value_store', () => jest.requireActual('../../../test_support/fake_device_store'));
+jest.mock('../secure_store/default_secure_key_value_store', () =>
+  jest.requireActual('../../../test_support/fake_device_store'),
+);
 
 const renewed = { access_token: 'new-access', refresh_token: 'r2', expires_in: 900 };
 let server: TestServer;

@@ -4,7 +4,7 @@ import { AuthApi } from '../../../features/auth/data/auth_api';
 import { ApiException, ApiExceptionKind } from '../api_exception';
 import { createAuthClient } from '../auth_client';
 import { createMainClient } from '../main_client';
-import { MemorySecureKeyValueStore } from '../memory_secure_key_value_store';
+import { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
 import { RefreshOutcome } from '../refresh_outcome';
 import { receiveTimeoutCode } from '../request_watchdog';
 import { SessionRefresher } from '../session_refresher';

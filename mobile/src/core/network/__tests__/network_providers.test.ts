@@ -5,16 +5,16 @@ import { accountApiProvider } from '../../../features/me/data/account_api';
 import { isAuthenticatedProvider } from '../../routing/session_state';
 import { ApiException, ApiExceptionKind } from '../api_exception';
 import { dioProvider } from '../dio_provider';
-import { DecodingError } from '../json_decoding';
-import type { MemorySecureKeyValueStore } from '../memory_secure_key_value_store';
+import { DecodingError } from '../wire/json_decoding';
+import type { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
 import { authApiProvider, RefreshOutcome, sessionRefresherProvider } from '../session_refresher';
 import { startTestServer, type TestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
 
 // The device keychain cannot run here; each container gets an in-memory store instead.
 const mockDevice: { stores: MemorySecureKeyValueStore[]; authClients: number } = { stores: [], authClients: 0 };
-jest.mock('../default_secure_key_value_store', () => {
-  const { MemorySecureKeyValueStore: Memory } = jest.requireActual('../memory_secure_key_value_store');
+jest.mock('../secure_store/default_secure_key_value_store', () => {
+  const { MemorySecureKeyValueStore: Memory } = jest.requireActual('../secure_store/memory_secure_key_value_store');
   return {
     createDefaultSecureKeyValueStore: () => {
       const store = new Memory({ access_token: 'old-access', refresh_token: 'r1' });

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
-import { MemorySecureKeyValueStore } from '../memory_secure_key_value_store';
-import type { SecureKeyValueStore } from '../secure_key_value_store';
+import { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
+import type { SecureKeyValueStore } from '../secure_store/secure_key_value_store';
 import { TokenStorage, tokenStorageProvider } from '../token_storage';
 
 const newYear2025 = Date.parse('2025-01-01T00:00:00Z');

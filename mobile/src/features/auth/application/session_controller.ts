@@ -1,9 +1,9 @@
-import axios from 'axios';
 import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
-import { SessionEpoch, sessionEpochProvider } from '../../../core/routing/session_epoch';
+import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
+import { isTransportError } from '../../../core/network/transport_error';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
 import type { AuthTokens } from '../data/auth_tokens';
@@ -59,7 +59,7 @@ export class SessionController {
     try {
       await this.api.logout(new RefreshRequest({ refreshToken }));
     } catch (error) {
-      if (!axios.isAxiosError(error)) throw error;
+      if (!isTransportError(error)) throw error;
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { successBody } from '../../../core/network/success_body';
+import { successBody } from '../../../core/network/wire/success_body';
 import { AuthTokens } from './auth_tokens';
 import type { LoginRequest } from './login_request';
 import type { RefreshRequest } from './refresh_request';

@@ -1,5 +1,5 @@
-import { DecodingError, JsonFields } from '../../../core/network/json_decoding';
-import { type FieldValue, hashFields, sameFields } from '../../../core/network/value_fields';
+import { DecodingError, JsonFields } from '../../../core/network/wire/json_decoding';
+import { type FieldValue, hashFields, sameFields } from '../../../core/network/wire/value_fields';
 import { AuthTokens, type AuthTokensJson } from './auth_tokens';
 
 export const RegisterOutcome = Object.freeze({

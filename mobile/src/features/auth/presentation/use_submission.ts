@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { usePresence } from '../../../core/hooks/use_presence';
-import type { ApiException } from '../../../core/network/api_exception';
-import { apiExceptionOf } from '../../../core/network/api_exception_of';
+import { ApiException } from '../../../core/network/api_exception';
 
 /**
  * One submission of a sign-in form at a time: the busy flag and the sentence that explains the last
@@ -26,7 +25,7 @@ export function useSubmission() {
     try {
       await call();
     } catch (error) {
-      const failure = apiExceptionOf(error);
+      const failure = ApiException.of(error);
       if (failure === null) throw error;
       if (!present.current) return;
       setMessage(describe(failure));

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { dioProvider } from '../../../core/network/dio_provider';
-import { successBody } from '../../../core/network/success_body';
+import { successBody } from '../../../core/network/wire/success_body';
 import { AccountView } from './account_view';
 
 // The signed-in account, on the main client that adds the bearer token and refreshes on a 401.

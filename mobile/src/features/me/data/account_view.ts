@@ -1,5 +1,5 @@
-import { JsonFields } from '../../../core/network/json_decoding';
-import { type FieldValue, hashFields, sameFields } from '../../../core/network/value_fields';
+import { JsonFields } from '../../../core/network/wire/json_decoding';
+import { type FieldValue, hashFields, sameFields } from '../../../core/network/wire/value_fields';
 
 export interface AccountViewJson {
   user_id: string;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startTestServer, type TestServer } from '../../../../test_support/test_server';
-import type { MemorySecureKeyValueStore } from '../../../../core/network/memory_secure_key_value_store';
+import type { MemorySecureKeyValueStore } from '../../../../core/network/secure_store/memory_secure_key_value_store';
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
@@ -12,9 +12,9 @@ const mockDevice: { stores: MemorySecureKeyValueStore[]; initial: Record<string,
   stores: [],
   initial: {},
 };
-jest.mock('../../../../core/network/default_secure_key_value_store', () => {
+jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () => {
   const { MemorySecureKeyValueStore: Memory } = jest.requireActual(
-    '../../../../core/network/memory_secure_key_value_store',
+    '../../../../core/network/secure_store/memory_secure_key_value_store',
   );
   return {
     createDefaultSecureKeyValueStore: () => {

@@ -2,7 +2,7 @@
 import { AxiosError, type AxiosInstance, isAxiosError } from 'axios';
 import { ApiException, ApiExceptionKind } from '../../../../core/network/api_exception';
 import { createHttpClient } from '../../../../core/network/http_client';
-import { DecodingError } from '../../../../core/network/json_decoding';
+import { DecodingError } from '../../../../core/network/wire/json_decoding';
 import { jsonReply, type Reply, type TestServer, startTestServer } from '../../../../test_support/test_server';
 import { axiosFailureOf, rejectionOf } from '../../../../test_support/rejections';
 import { AuthApi } from '../auth_api';

@@ -12,7 +12,7 @@ import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../t
 import { LoginScreen } from '../login_screen';
 
 jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/default_secure_key_value_store', () =>
+jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
   jest.requireActual('../../../../test_support/fake_device_store'),
 );
 

@@ -9,7 +9,7 @@ import { renderInApp } from '../../../../test_support/render_in_app';
 import { recentSetScoreColor, TodayScreen, todayDateText } from '../today_screen';
 
 jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/default_secure_key_value_store', () =>
+jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
   jest.requireActual('../../../../test_support/fake_device_store'),
 );
 

@@ -1,9 +1,5 @@
-import {
-  AxiosError,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosResponseHeaders,
-} from 'axios';
+import type { AxiosResponseHeaders, InternalAxiosRequestConfig, RawAxiosResponseHeaders } from 'axios';
+import { badResponseError } from '../transport_error';
 
 // "application/json", "text/json" and any "+json" subtype; parameters such as charset are ignored.
 export function isJsonMediaType(contentType: unknown): boolean {
@@ -118,13 +114,6 @@ export function transformResponseBody(
   try {
     return decodeResponseBody(data, contentType);
   } catch (error) {
-    const transportError = new AxiosError(
-      (error as Error).message,
-      AxiosError.ERR_BAD_RESPONSE,
-      this,
-      this.response?.request,
-    );
-    transportError.cause = error as Error;
-    throw transportError;
+    throw badResponseError(error as Error, this, this.response?.request);
   }
 }

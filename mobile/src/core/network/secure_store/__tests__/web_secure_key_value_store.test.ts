@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { IDBFactory } from 'fake-indexeddb';
-import { TokenStorage } from '../token_storage';
+import { TokenStorage } from '../../token_storage';
 import { SecureValueUnreadableError, WebSecureKeyValueStore } from '../web_secure_key_value_store';
 import {
   bytesOf,
@@ -8,7 +8,7 @@ import {
   putRaw,
   rawRecords,
   clonesCryptoKeysLikeABrowser,
-} from '../../../test_support/raw_indexed_db';
+} from '../../../../test_support/raw_indexed_db';
 
 clonesCryptoKeysLikeABrowser();
 

@@ -1,4 +1,5 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import { badResponseError } from '../transport_error';
 import { DecodingError, describeJson, isJsonObject, type JsonObject } from './json_decoding';
 import { isJsonMediaType } from './response_decoding';
 
@@ -15,9 +16,7 @@ export function successBody(response: AxiosResponse<unknown>): JsonObject {
   }
   if (isJsonObject(body)) return body;
   const mismatch = new TypeError(`The response to ${call} must be a JSON object, got ${describeJson(body)}`);
-  const error = AxiosError.from(mismatch, AxiosError.ERR_BAD_RESPONSE, response.config, response.request);
-  error.name = 'AxiosError';
-  throw error;
+  throw badResponseError(mismatch, response.config, response.request);
 }
 
 function _declaresJson(response: AxiosResponse<unknown>): boolean {
