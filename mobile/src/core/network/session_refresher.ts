@@ -48,19 +48,21 @@ export class SessionRefresher {
     } catch (error) {
       if (!isTransportError(error)) throw error;
       if (error.response?.status !== 401) return RefreshOutcome.networkError;
-      if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
-      await this.store.clear();
-      this.onSignedOut();
+      await this.epoch.writeIfStillIn(startedIn, async () => {
+        await this.store.clear();
+        this.onSignedOut();
+      });
       return RefreshOutcome.expired;
     }
-    // Checked with no await before the save, which the store orders before any later clear.
-    if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
-    await this.store.saveTokens({
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresIn: tokens.expiresIn,
+    const saved = await this.epoch.writeIfStillIn(startedIn, async () => {
+      await this.store.saveTokens({
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresIn: tokens.expiresIn,
+      });
+      return true;
     });
-    return RefreshOutcome.refreshed;
+    return saved ? RefreshOutcome.refreshed : RefreshOutcome.expired;
   }
 }
 
