@@ -1,6 +1,7 @@
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
+import { followOtherTabs } from './core/routing/session_sync';
 import { loadAppFonts } from './core/theme/app_fonts';
 
 export type StartupOutcome =
@@ -33,4 +34,6 @@ async function _restoreSession(container: Container): Promise<void> {
   } catch {
     // The flag keeps its initial value, false.
   }
+  // From here on, a sign-in or log-out in another tab of the browser is followed here.
+  followOtherTabs(container);
 }

@@ -43,7 +43,8 @@ export function renderInApp(ui: ReactElement, { container = createContainer() }:
   return { ...rendered, rerender, container, visited };
 }
 
-// The query client of the current session, as the app shell provides it.
-function _SessionQueries({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={useAtomValue(queryClientProvider)}>{children}</QueryClientProvider>;
-}
+// The query client of the current session, as the app shell provides it. Named for the hook rules.
+const _SessionQueries = function SessionQueries({ children }: { children: ReactNode }) {
+  const client = useAtomValue(queryClientProvider);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+};

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
 import { RefreshRequest } from '../../features/auth/data/refresh_request';
 import { containerProvider } from '../container';
+import { defaultRenewalLock, type RenewalLock } from './renewal_lock';
 import { SessionEpoch, sessionEpochProvider } from './session_epoch';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
@@ -20,6 +21,7 @@ export class SessionRefresher {
     private readonly store: SessionStorage,
     private readonly onSignedOut: () => void,
     private readonly epoch: SessionEpoch = new SessionEpoch(),
+    private readonly lock: RenewalLock = defaultRenewalLock(),
   ) {}
 
   // Checking and setting the running renewal happen with no await in between, so concurrent
@@ -37,11 +39,23 @@ export class SessionRefresher {
     // A log-out under way ends the session; its tokens must not be renewed behind its back.
     if (this.epoch.signingOut) return RefreshOutcome.expired;
     const startedIn = this.epoch.current;
+    const seen = await this.store.readRefreshToken();
+    if (!seen) {
+      this.onSignedOut();
+      return RefreshOutcome.expired;
+    }
+    return this.lock.run(() => this._renew(seen, startedIn));
+  }
+
+  // Holding the lock. Another tab may have renewed the tokens, or ended the session, while this one
+  // waited: then its outcome stands and nothing is sent.
+  private async _renew(seen: string, startedIn: number): Promise<RefreshOutcome> {
     const refreshToken = await this.store.readRefreshToken();
     if (!refreshToken) {
       this.onSignedOut();
       return RefreshOutcome.expired;
     }
+    if (refreshToken !== seen) return RefreshOutcome.refreshed;
     let tokens: Awaited<ReturnType<AuthApi['refresh']>>;
     try {
       tokens = await this.api.refresh(new RefreshRequest({ refreshToken }));
