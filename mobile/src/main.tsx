@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
+import { FaultBoundary } from './core/widgets/fault_boundary';
 import { StartupErrorView } from './core/widgets/startup_error_view';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
@@ -32,8 +33,22 @@ function KorvalaRoot() {
 
 type StartedAppProps = { container: Container; startup: Promise<StartupOutcome> };
 
-/** Nothing until the startup work has settled; then the app, inside the container it was prepared in. */
-export function StartedApp({ container, startup }: StartedAppProps) {
+/**
+ * Nothing until the startup work has settled; then the app, inside the container it was prepared in.
+ * A fault anywhere below shows the fault screen, never a blank page.
+ */
+export function StartedApp(props: StartedAppProps) {
+  return (
+    <AppLocalizationsProvider>
+      <FaultBoundary>
+        <_StartedApp {...props} />
+      </FaultBoundary>
+    </AppLocalizationsProvider>
+  );
+}
+
+// Named for the hook rules, which look for a capital.
+const _StartedApp = function StartedAppBody({ container, startup }: StartedAppProps) {
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const [fault, setFault] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
@@ -52,16 +67,10 @@ export function StartedApp({ container, startup }: StartedAppProps) {
   }, [outcome, fault]);
   if (fault) throw fault.error;
   if (outcome === null) return null;
-  if (outcome.kind === 'noServiceAddress') {
-    return (
-      <AppLocalizationsProvider>
-        <StartupErrorView detail={outcome.error.message} />
-      </AppLocalizationsProvider>
-    );
-  }
+  if (outcome.kind === 'noServiceAddress') return <StartupErrorView detail={outcome.error.message} />;
   return (
     <Provider store={container}>
       <KorvalaApp />
     </Provider>
   );
-}
+};

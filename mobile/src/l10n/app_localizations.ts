@@ -76,6 +76,14 @@ export abstract class AppLocalizations {
   abstract readonly todayRecentSets: string;
   // Shown instead of the app when a build does not know where its service is.
   abstract readonly startupNoServiceAddress: string;
+  // Shown instead of the app on a page where the secure store cannot work (plain http, not localhost).
+  abstract readonly startupInsecurePage: string;
+  abstract readonly startupInsecurePageHow: string;
+  // Shown in place of a screen that could not be loaded or that failed, with a button to try again.
+  abstract readonly faultTitle: string;
+  abstract readonly faultNotLoaded: string;
+  abstract readonly faultCrashed: string;
+  abstract readonly faultRetry: string;
 
   abstract todayReadinessFor(topic: string): string;
   abstract todayExamCountdownDays(days: number): string;

@@ -1,25 +1,44 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, use } from 'react';
 
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
+import { CodeLoadError } from '../widgets/fault_view';
+import { FaultBoundary } from '../widgets/fault_boundary';
+
+type _ShellModule = typeof import('./app_shell');
 
 // The shell (tab bar, its screens and their icons) is not part of a signed-out visitor's first screen, so
 // on the web it comes in a bundle of its own: fetched at once when the first screen is the shell, else once
 // the browser is idle after the login screen is up (see prefetchAppShell), so that signing in does not wait.
-let _shell: Promise<typeof import('./app_shell')> | null = null;
-const loadShell = () => {
-  _shell ??= import('./app_shell');
+// A fetch that failed is forgotten, so the next use fetches again.
+let _shell: Promise<_ShellModule> | null = null;
+function loadShell(): Promise<_ShellModule> {
+  if (_shell === null) {
+    const loading = import('./app_shell').catch((error: unknown) => {
+      if (_shell === loading) _shell = null;
+      throw new CodeLoadError(error);
+    });
+    _shell = loading;
+  }
   return _shell;
-};
+}
 
-const _LazyShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
+function _LoadedShell() {
+  const { AppShell: Shell } = use(loadShell());
+  return <Shell />;
+}
 
-/** The shell, with the bare backdrop for the moment its bundle is still on its way. */
+/**
+ * The shell, with the bare backdrop for the moment its bundle is still on its way, and the fault screen
+ * with a way to try again if it could not be fetched.
+ */
 export function AppShell() {
   return (
-    <Suspense fallback={<DarkGridBackground />}>
-      <_LazyShell />
-    </Suspense>
+    <FaultBoundary>
+      <Suspense fallback={<DarkGridBackground />}>
+        <_LoadedShell />
+      </Suspense>
+    </FaultBoundary>
   );
 }
 

@@ -19,8 +19,8 @@ function operationsOf(catalogue: AppLocalizations): string[] {
 describe('the catalogue', () => {
   test('both locales expose the same texts and operations', () => {
     expect(textsOf(pl).map(([key]) => key)).toEqual(textsOf(en).map(([key]) => key));
-    // The 37 screen texts and the startup notice.
-    expect(textsOf(en)).toHaveLength(38);
+    // The 37 screen texts, the three startup notices and the fault screen's four.
+    expect(textsOf(en)).toHaveLength(44);
     const operations = [
       'todayExamCountdownDays',
       'todayGapsRemaining',
