@@ -24,6 +24,9 @@ export function createQueryClient(): QueryClient {
         retryDelay: (failureCount) => retryDelayMs(failureCount),
         // Discarded as soon as no screen watches it; the next watcher fetches anew.
         gcTime: 0,
+        // Fetch whatever the browser says of its network: a failure then shows as such and is retried on
+        // schedule, where the default would hold the query, and the screen, silently paused while offline.
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },

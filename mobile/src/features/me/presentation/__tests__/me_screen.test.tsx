@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
@@ -93,6 +93,20 @@ describe('MeScreen: the account card', () => {
     expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
     expect(screen.queryByText('Account details unavailable')).toBeNull();
     expect(meCalls()).toBe(3);
+  });
+
+  test('while the device says it is offline, tries anyway: unavailable after the first failure, filled in once back', async () => {
+    onlineManager.setOnline(false);
+    try {
+      let answers = 0;
+      local.server.route('GET /api/v1/me', () => (++answers <= 1 ? { drop: true } : account('Ala')));
+      renderInApp(<MeScreen />);
+      expect(await screen.findByText('Account details unavailable', {}, answered)).toBeTruthy();
+      expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+      expect(meCalls()).toBe(2);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   test('speaks Polish on a Polish device', async () => {
