@@ -67,7 +67,10 @@ const _StartedApp = function StartedAppBody({ container, startup }: StartedAppPr
   }, [outcome, fault]);
   if (fault) throw fault.error;
   if (outcome === null) return null;
-  if (outcome.kind === 'noServiceAddress') return <StartupErrorView detail={outcome.error.message} />;
+  if (outcome.kind === 'noServiceAddress') {
+    return <StartupErrorView reason="noServiceAddress" detail={outcome.error.message} />;
+  }
+  if (outcome.kind === 'insecurePage') return <StartupErrorView reason="insecurePage" />;
   return (
     <Provider store={container}>
       <KorvalaApp />

@@ -1,11 +1,14 @@
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
+import { secureStoreWorksHere } from './core/network/secure_store/secure_store_support';
 import { followOtherTabs } from './core/routing/session_sync';
 import { loadAppFonts } from './core/theme/app_fonts';
 
 export type StartupOutcome =
-  { readonly kind: 'ready' } | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError };
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError }
+  | { readonly kind: 'insecurePage' };
 
 /**
  * Everything the first frame waits for: the service's address is checked, the session is restored
@@ -21,6 +24,9 @@ export async function prepareStartup(
     if (error instanceof ServiceAddressError) return { kind: 'noServiceAddress', error };
     throw error;
   }
+  // Known before anything is sent: a page that cannot store a session says how to open one that can,
+  // rather than letting a registration succeed and its sign-in fail.
+  if (!secureStoreWorksHere()) return { kind: 'insecurePage' };
   await Promise.all([_restoreSession(container), loadFonts()]);
   return { kind: 'ready' };
 }

@@ -6,18 +6,20 @@ import { useAppLocalizations } from '../../l10n/app_localizations_provider';
 import { AppText } from './app_text';
 import { tabTitleInsets } from './empty_tab_placeholder';
 
-/** What a build that cannot reach its service shows instead of the app: the reason, in words. */
-export function StartupErrorView({ detail }: { detail: string }) {
+/** What a start that cannot go on shows instead of the app: the reason in words, then a detail or the way out. */
+export function StartupErrorView({ reason, detail }: { reason: 'noServiceAddress' | 'insecurePage'; detail?: string }) {
   const l10n = useAppLocalizations();
+  const message = reason === 'insecurePage' ? l10n.startupInsecurePage : l10n.startupNoServiceAddress;
+  const next = reason === 'insecurePage' ? l10n.startupInsecurePageHow : detail;
   return (
     <DarkGridBackground>
       <View style={styles.content} accessibilityRole="alert">
         <AppText style={AppTextStyles.screenTitle} accessibilityRole="header">
           {l10n.appTitle}
         </AppText>
-        <AppText style={[AppTextStyles.body, styles.gap]}>{l10n.startupNoServiceAddress}</AppText>
+        <AppText style={[AppTextStyles.body, styles.gap]}>{message}</AppText>
         <AppText style={[AppTextStyles.secondary, styles.gap]} selectable>
-          {detail}
+          {next}
         </AppText>
       </View>
     </DarkGridBackground>

@@ -15,7 +15,9 @@ afterEach(() => {
 
 describe('the page’s language', () => {
   test('follows the active catalogue, also when it changes', () => {
-    const { rerender } = renderHook(({ name }) => useDocumentLanguage(name), { initialProps: { name: 'pl' } });
+    const { rerender } = renderHook(({ name }: { name: string }) => useDocumentLanguage(name), {
+      initialProps: { name: 'pl' },
+    });
     expect(root.lang).toBe('pl');
     rerender({ name: 'en' });
     expect(root.lang).toBe('en');
