@@ -159,14 +159,14 @@ export function progressAdapter(
 ): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
-    let fired: AxiosError | null = null;
+    let fired: TransportError | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = (ms: number, code: string, what: string) => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (!(ms > 0)) return;
       timer = setTimeout(() => {
-        fired = new AxiosError(`${what} timeout of ${ms}ms exceeded`, code, config);
+        fired = transportError(`${what} timeout of ${ms}ms exceeded`, { code, config });
         controller.abort();
       }, ms);
     };
@@ -206,7 +206,7 @@ export function progressAdapter(
       return response;
     } catch (error) {
       if (fired) throw fired;
-      if (axios.isAxiosError(error)) error.config = config;
+      if (isTransportError(error)) error.config = config;
       throw error;
     } finally {
       if (timer !== null) clearTimeout(timer);

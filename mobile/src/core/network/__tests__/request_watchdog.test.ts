@@ -57,10 +57,13 @@ function scriptedXhr({ sentAtMs, answerAtMs }: _Script): AxiosAdapter {
     new Promise((resolve, reject) => {
       const bytes = typeof config.data === 'string' ? config.data.length : 0;
       if (sentAtMs !== undefined)
-        setTimeout(() => config.onUploadProgress?.({ loaded: bytes, total: bytes, bytes }), sentAtMs);
+        setTimeout(
+          () => config.onUploadProgress?.({ loaded: bytes, total: bytes, bytes, lengthComputable: true }),
+          sentAtMs,
+        );
       if (answerAtMs !== undefined) {
         setTimeout(() => {
-          config.onDownloadProgress?.({ loaded: 2, total: 2, bytes: 2 });
+          config.onDownloadProgress?.({ loaded: 2, total: 2, bytes: 2, lengthComputable: true });
           resolve({ data: '{}', status: 200, statusText: 'OK', headers: {}, config, request: {} });
         }, answerAtMs);
       }
