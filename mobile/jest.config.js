@@ -17,6 +17,23 @@ function forAndroid(transform) {
   );
 }
 
+// Screen and app tests render the app against a local service; they share one preamble
+// (the device fakes, the time limits, the service), src/test_support/app_test_setup.ts.
+const appTestFolders = ['**/src/__tests__/**', '**/presentation/__tests__/**'];
+
+// Each platform's tests in two projects of the same name: the app's with the preamble, the rest without.
+function platform(project, testFile) {
+  const tests = `**/__tests__/**/${testFile}`;
+  return [
+    { ...project, testMatch: [tests, ...appTestFolders.map((folder) => `!${folder}`)] },
+    {
+      ...project,
+      testMatch: appTestFolders.map((folder) => `${folder}/${testFile}`),
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/app_test_setup.ts'],
+    },
+  ];
+}
+
 const common = { roots: ['<rootDir>/src'], setupFiles: ['<rootDir>/jest.setup.ts'], transformIgnorePatterns };
 
 /** @type {import('jest').Config} */
@@ -24,14 +41,16 @@ module.exports = {
   // Everything on iOS; the components once more on Android, where the platform's own choices
   // (ripples, keyboard props, the store adapter) differ. The browser's side runs in Chromium (e2e/).
   projects: [
-    { ...common, displayName: 'ios', preset: 'jest-expo', testMatch: ['**/__tests__/**/*.test.ts?(x)'] },
-    {
-      ...common,
-      displayName: 'android',
-      preset: 'jest-expo/android',
-      transform: forAndroid(expoPreset.transform),
-      testMatch: ['**/__tests__/**/*.test.tsx'],
-      setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.setup.ts'],
-    },
+    ...platform({ ...common, displayName: 'ios', preset: 'jest-expo' }, '*.test.ts?(x)'),
+    ...platform(
+      {
+        ...common,
+        displayName: 'android',
+        preset: 'jest-expo/android',
+        transform: forAndroid(expoPreset.transform),
+        setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.setup.ts'],
+      },
+      '*.test.tsx',
+    ),
   ],
 };

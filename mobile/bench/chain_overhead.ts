@@ -1,10 +1,10 @@
 // Per-call cost of the main client's chain against bare axios on the same local server.
 import axios from 'axios';
-import { startTestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
-import { MemorySecureKeyValueStore } from '../src/core/network/secure_store/memory_secure_key_value_store';
 import { RefreshOutcome } from '../src/core/network/refresh_outcome';
+import { MemorySecureKeyValueStore } from '../src/core/network/secure_store/memory_secure_key_value_store';
 import { TokenStorage } from '../src/core/network/token_storage';
+import { startTestServer } from '../src/test_support/test_server';
 import { fixed, median, timed } from './bench_support';
 
 const blockCalls = 100;

@@ -1,12 +1,12 @@
 // N concurrent calls all answered 401 once: refresh requests sent, calls completed, and wall time
 // against N plain calls.
 import { createAuthClient } from '../src/core/network/auth_client';
-import { startTestServer, type TestServer } from '../src/test_support/test_server';
 import { createMainClient } from '../src/core/network/main_client';
 import { MemorySecureKeyValueStore } from '../src/core/network/secure_store/memory_secure_key_value_store';
 import { SessionRefresher } from '../src/core/network/session_refresher';
 import { TokenStorage } from '../src/core/network/token_storage';
 import { AuthApi } from '../src/features/auth/data/auth_api';
+import { startTestServer, type TestServer } from '../src/test_support/test_server';
 import { fixed, median, timed } from './bench_support';
 
 const calls = Number(process.env.BENCH_STORM ?? 1000);

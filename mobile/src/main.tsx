@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
-import { FaultBoundary } from './core/widgets/fault_boundary';
-import { StartupErrorView } from './core/widgets/startup_error_view';
+import { FaultBoundary } from './fault_boundary';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
+import { StartupErrorView } from './startup_error_view';
 
 /**
  * Entry point. The session is restored and the fonts loaded before the app draws anything: the

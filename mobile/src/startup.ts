@@ -1,9 +1,9 @@
-import { sessionControllerProvider } from './features/auth/application/session_controller';
 import type { Container } from './core/container';
-import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { secureStoreWorksHere } from './core/network/secure_store/secure_store_support';
+import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { followOtherTabs } from './core/routing/session_sync';
 import { loadAppFonts } from './core/theme/app_fonts';
+import { sessionControllerProvider } from './features/auth/application/session_controller';
 
 export type StartupOutcome =
   | { readonly kind: 'ready' }

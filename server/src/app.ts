@@ -17,7 +17,7 @@ import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import type { Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { corsOriginsOf, type Settings } from './settings.ts';
 import { staticSite } from './web/static_site.ts';
 
 export interface AppOptions {
@@ -44,7 +44,7 @@ export async function app(fastify: FastifyInstance, { settings, services, stoppi
     contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
   });
   await fastify.register(cors, {
-    origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
+    origin: corsOriginsOf(settings),
     methods: ['GET', 'POST'],
   });
 

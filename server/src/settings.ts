@@ -29,6 +29,16 @@ export type TrustProxy = false | number | readonly string[];
 
 export type LogFormat = 'json' | 'line';
 
+/** The origin of a page served from this machine (loopback), on any port. */
+export const localPageOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+
+/** What the CORS plugin allows: the configured origins, and in development this machine's pages; none is false. */
+export function corsOriginsOf(settings: Settings): Array<string | RegExp> | false {
+  const origins: Array<string | RegExp> = [...settings.corsOrigins];
+  if (settings.corsLocalPages) origins.push(localPageOrigin);
+  return origins.length > 0 ? origins : false;
+}
+
 export interface Settings {
   readonly production: boolean;
   readonly host: string;
@@ -58,6 +68,8 @@ export interface Settings {
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
+  /** In development, pages of this machine on any port (the Expo dev server's) may call the API too. */
+  readonly corsLocalPages: boolean;
   readonly trustProxy: TrustProxy;
   /** Longest a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
@@ -195,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',
     corsOrigins,
+    corsLocalPages: !production,
     trustProxy: trustProxy(),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

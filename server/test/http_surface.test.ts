@@ -88,6 +88,13 @@ describe('the HTTP surface', () => {
   const origins: Array<[string, string | undefined]> = [
     ['http://allowed.test', 'http://allowed.test'],
     ['http://evil.test', undefined],
+    // In development the Expo dev server's page, on this machine at any port, calls the API from its own origin.
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    ['http://[::1]:8081', 'http://[::1]:8081'],
+    ['http://localhost.evil.test:8081', undefined],
+    ['http://192.168.1.20:8081', undefined],
+    ['https://localhost:8081', undefined],
   ];
   for (const [origin, allowed] of origins) {
     test(`CORS for ${origin}`, async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { loadKeys } from '../src/keys.ts';
 import { pickLanguage } from '../src/mail/accept_language.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { corsOriginsOf, loadSettings, localPageOrigin, SettingsError } from '../src/settings.ts';
 import { isEmail, trimText } from '../src/text_rules.ts';
 
 const dirs: string[] = [];
@@ -115,6 +115,23 @@ describe('settings', () => {
   test('production starts with its keys given', () => {
     assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).production, true);
   });
+
+  const production = { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key };
+  const corsCases: Array<[string, Record<string, string>, Array<string | RegExp> | false]> = [
+    ['development: this machine’s pages (the Expo dev server’s)', {}, [localPageOrigin]],
+    [
+      'development with origins: those and this machine’s pages',
+      { CORS_ORIGINS: 'http://a.test' },
+      ['http://a.test', localPageOrigin],
+    ],
+    ['production: none', production, false],
+    ['production with origins: those alone', { ...production, CORS_ORIGINS: 'http://a.test' }, ['http://a.test']],
+  ];
+  for (const [name, env, expected] of corsCases) {
+    test(`CORS origins in ${name}`, () => {
+      assert.deepEqual(corsOriginsOf(loadSettings(env)), expected);
+    });
+  }
 });
 
 describe('keys', () => {

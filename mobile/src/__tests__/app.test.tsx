@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-
+import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { sessionControllerProvider } from '../features/auth/application/session_controller';
 import { AuthTokens } from '../features/auth/data/auth_tokens';
-import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { fakeDevice } from '../test_support/fake_device_store';
 import { startApp } from '../test_support/started_app';
 
-jest.mock('../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../test_support/fake_device_store'),
-);
 jest.mock('../features/auth/presentation/login_screen', () => ({
   LoginScreen: jest.requireActual('../test_support/started_app').screenStub('Login'),
 }));

@@ -4,22 +4,14 @@ import { Linking } from 'react-native';
 
 import { authApiProvider } from '../core/network/session_refresher';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
-import { fakeDevice } from '../test_support/fake_device_store';
 import { fakeLocales } from '../test_support/fake_device_locales';
+import { fakeDevice } from '../test_support/fake_device_store';
 import { gate, settlementOf } from '../test_support/gate';
 import { startApp } from '../test_support/started_app';
-import { jsonReply, type Reply, serveTheAppFromATestServer } from '../test_support/test_server';
-
-jest.mock('../l10n/device_locales', () => jest.requireActual('../test_support/fake_device_locales'));
-jest.mock('../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../test_support/fake_device_store'),
-);
-
-jest.setTimeout(30_000);
-const answered = { timeout: 10_000 };
+import { jsonReply, localService, type Reply } from '../test_support/test_server';
 
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
-const local = serveTheAppFromATestServer();
+const local = localService();
 
 beforeEach(() => {
   fakeDevice.reset();
@@ -35,7 +27,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const heading = (name: string) => screen.findByRole('heading', { name }, answered);
+const heading = (name: string) => screen.findByRole('heading', { name });
 
 // The tab navigator lets go of the tab it left a few frames after a switch; here that happens inside act.
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -46,7 +38,7 @@ async function switchTab(name: string) {
 }
 
 async function signIn(email = 'ala@example.com') {
-  fireEvent.changeText(await screen.findByLabelText('Email', {}, answered), email);
+  fireEvent.changeText(await screen.findByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   await heading('Today');
@@ -69,11 +61,11 @@ describe('signing in and out', () => {
     await signIn();
 
     await switchTab('Me');
-    expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Ala')).toBeTruthy();
     await switchTab('Today');
     await heading('Today');
     await switchTab('Me');
-    expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Ala')).toBeTruthy();
     expect(local.server.count('GET /api/v1/me')).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
@@ -81,7 +73,7 @@ describe('signing in and out', () => {
     await settle();
     await signIn();
     await switchTab('Me');
-    expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Ala')).toBeTruthy();
     expect(local.server.count('GET /api/v1/me')).toBe(2);
   });
 
@@ -104,7 +96,7 @@ describe('signing in and out', () => {
     await startApp();
     await signIn('ala@example.com');
     await switchTab('Me');
-    await waitFor(() => expect(local.server.count('GET /api/v1/me')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('GET /api/v1/me')).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await heading('Log in');
     await settle();
@@ -112,7 +104,7 @@ describe('signing in and out', () => {
     await signIn('bob@example.com');
     await switchTab('Me');
     alasAnswer.open(jsonReply(200, accounts['Bearer access-ala']));
-    expect(await screen.findByText('Bob', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Bob')).toBeTruthy();
     expect(screen.queryByText('Ala')).toBeNull();
     expect(local.server.count('GET /api/v1/me')).toBe(2);
   });
@@ -126,7 +118,7 @@ describe('signing in and out', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'ala@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1));
 
     // The link stays usable while the call runs.
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));

@@ -2,11 +2,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createContainer } from '../core/container';
-import { TokenStorage } from '../core/network/token_storage';
 import { WebSecureKeyValueStore } from '../core/network/secure_store/web_secure_key_value_store';
+import { TokenStorage } from '../core/network/token_storage';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { prepareStartup } from '../startup';
-import { putRaw, rawRecords, clonesCryptoKeysLikeABrowser } from '../test_support/raw_indexed_db';
+import { clonesCryptoKeysLikeABrowser, putRaw, rawRecords } from '../test_support/raw_indexed_db';
 
 clonesCryptoKeysLikeABrowser();
 

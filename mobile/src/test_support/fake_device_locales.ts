@@ -1,5 +1,5 @@
 // Stands in for the device's language list, which is native. A screen reads it when it renders.
-// Use it in a test file with:
+// Screen and app tests get it from app_test_setup.ts; any other test file asks for it with:
 //   jest.mock('<path to>/l10n/device_locales', () => jest.requireActual('<path to>/test_support/fake_device_locales'));
 export const fakeLocales = {
   // BCP 47 tags, most preferred first.

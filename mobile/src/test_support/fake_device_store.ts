@@ -3,8 +3,8 @@ import type { SecureKeyValueStore } from '../core/network/secure_store/secure_ke
 
 // Stands in for the device keychain, which cannot run here. Every store the app creates shares
 // these entries, so a second container built on them is the same device after a restart.
-// Use it in a test file with:
-//   jest.mock('<path to>/core/network/default_secure_key_value_store', () =>
+// Screen and app tests get it from app_test_setup.ts; any other test file asks for it with:
+//   jest.mock('<path to>/core/network/secure_store/default_secure_key_value_store', () =>
 //     jest.requireActual('<path to>/test_support/fake_device_store'));
 export const fakeDevice = {
   entries: new MemorySecureKeyValueStore(),

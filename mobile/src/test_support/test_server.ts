@@ -133,22 +133,27 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+const _local = {} as { server: TestServer };
+
 /**
  * One test server for a test file, with the app's service address pointed at it and its record
- * of requests emptied before each test. Read the server as `.server` once the file's tests run.
+ * of requests emptied before each test. The screen and app tests' setup calls it for each of them.
  */
-export function serveTheAppFromATestServer(): { readonly server: TestServer } {
-  const local = {} as { server: TestServer };
+export function serveTheAppFromATestServer(): void {
   beforeAll(async () => {
-    local.server = await startTestServer();
-    process.env.EXPO_PUBLIC_API_BASE_URL = local.server.url;
+    _local.server = await startTestServer();
+    process.env.EXPO_PUBLIC_API_BASE_URL = _local.server.url;
   });
   afterAll(async () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    await local.server.close();
+    await _local.server.close();
   });
   beforeEach(() => {
-    local.server.requests.length = 0;
+    _local.server.requests.length = 0;
   });
-  return local;
+}
+
+/** The test file's server, started by serveTheAppFromATestServer. Read it as `.server` once the tests run. */
+export function localService(): { readonly server: TestServer } {
+  return _local;
 }

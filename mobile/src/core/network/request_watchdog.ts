@@ -1,6 +1,6 @@
-import axios, { type AxiosAdapter, AxiosError, type AxiosProgressEvent } from 'axios';
 import type { Agent, ClientRequest } from 'node:http';
 import type { Socket } from 'node:net';
+import axios, { type AxiosAdapter, AxiosError, type AxiosProgressEvent } from 'axios';
 import { isTransportError, type TransportError, transportError } from './transport_error';
 
 // What each platform gets:

@@ -2,11 +2,11 @@ import { atom } from 'jotai';
 import { AuthApi } from '../../features/auth/data/auth_api';
 import { RefreshRequest } from '../../features/auth/data/refresh_request';
 import { containerProvider } from '../container';
-import { defaultRenewalLock, type RenewalLock } from './renewal_lock';
-import { SessionEpoch, sessionEpochProvider } from './session_epoch';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
 import { RefreshOutcome } from './refresh_outcome';
+import { defaultRenewalLock, type RenewalLock } from './renewal_lock';
+import { SessionEpoch, sessionEpochProvider } from './session_epoch';
 import { type SessionStorage, tokenStorageProvider } from './token_storage';
 import { isTransportError } from './transport_error';
 

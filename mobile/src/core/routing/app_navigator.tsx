@@ -1,12 +1,10 @@
 import {
-  DarkTheme,
   getStateFromPath as getStateFromPathDefault,
   type LinkingOptions,
   NavigationContainer,
   type NavigatorScreenParams,
-  type PathConfigMap,
   type ParamListBase,
-  type Theme,
+  type PathConfigMap,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
@@ -14,7 +12,7 @@ import { useCallback, useMemo } from 'react';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { RegisterScreen } from '../../features/auth/presentation/register_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppColors } from '../theme/app_colors';
+import { AppTheme } from '../theme/app_theme';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
 import { AppShell, prefetchAppShell } from './app_shell_loader';
@@ -35,18 +33,6 @@ const _screens = {
       ScanTab: { screens: { Scan: AppPaths.scan.slice(1) } },
       MeTab: { screens: { Me: AppPaths.me.slice(1) } },
     },
-  },
-};
-
-const _theme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: AppColors.accent,
-    background: AppColors.background,
-    card: AppColors.card,
-    text: AppColors.textPrimary,
-    border: AppColors.hairline,
   },
 };
 
@@ -81,7 +67,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
       <NavigationContainer
         ref={navigation}
         linking={linking}
-        theme={_theme}
+        theme={AppTheme.dark.navigation}
         documentTitle={{ formatter: () => appTitle }}
         onReady={prefetchAppShell}
       >

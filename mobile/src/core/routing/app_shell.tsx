@@ -1,8 +1,8 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +12,8 @@ import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_pla
 import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
 import { TodayScreen } from '../../features/today/presentation/today_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppColors, withAlpha } from '../theme/app_colors';
 import { queryClientProvider } from '../query_client';
+import { AppColors, withAlpha } from '../theme/app_colors';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from '../widgets/app_text';

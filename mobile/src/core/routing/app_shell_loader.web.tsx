@@ -1,9 +1,8 @@
 import { Suspense, use } from 'react';
-
+import { FaultBoundary } from '../../fault_boundary';
+import { CodeLoadError } from '../../fault_view';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
-import { CodeLoadError } from '../widgets/fault_view';
-import { FaultBoundary } from '../widgets/fault_boundary';
 
 type _ShellModule = typeof import('./app_shell');
 

@@ -9,9 +9,6 @@ import { loadAsync } from 'expo-font';
 
 import { untilSettledOrTimedOut } from './font_wait';
 
-export * from './app_font_faces';
-export { fontWaitLimitMs } from './font_wait';
-
 // The packaged font files by face name, for the native font registry (the web page declares its own).
 export const appFontAssets = {
   Lexend_400Regular,

@@ -1,9 +1,6 @@
 import { appFontFaces, firstScreenFontFaces } from './app_font_faces';
 import { untilSettledOrTimedOut } from './font_wait';
 
-export * from './app_font_faces';
-export { fontWaitLimitMs } from './font_wait';
-
 // The page declares every face with @font-face and preloads the first screen's, so their files are usually
 // in by now; asking for them makes the browser decode them. Any size will do: it only picks the faces.
 const request = (name: string) => `16px "${name}"`;

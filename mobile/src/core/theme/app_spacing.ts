@@ -2,6 +2,8 @@
 export const AppSpacing = Object.freeze({
   // A signed-out form keeps this far from the sides, as the tabs keep their titles.
   screenSide: 20,
+  // Where every tab puts its title: this far below the top of the safe area.
+  tabTitleTop: 32,
   // Lets a tab's last row scroll clear of the bottom bar and the raised scan button.
   tabListBottom: 120,
   // Between the items of a tab's list.

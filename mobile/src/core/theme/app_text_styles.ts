@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { AppColors } from './app_colors';
-import { type FontFamilyName, type FontWeightOf, fontFaceOf, fontFamilyFor } from './app_fonts';
+import { type FontFamilyName, type FontWeightOf, fontFaceOf, fontFamilyFor } from './app_font_faces';
 
 type FaceSettings<F extends FontFamilyName> = {
   family: F;

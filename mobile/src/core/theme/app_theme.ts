@@ -2,7 +2,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
 import { AppColors, withAlpha } from './app_colors';
-import { fontFamilyFor } from './app_fonts';
+import { fontFamilyFor } from './app_font_faces';
 import { AppTextStyles, withWeight } from './app_text_styles';
 
 export type Border = { readonly color: string; readonly width: number };
@@ -221,7 +221,7 @@ function build(): AppThemeData {
       colors: {
         primary: AppColors.accent,
         background: AppColors.background,
-        card: AppColors.background,
+        card: AppColors.card,
         text: AppColors.textPrimary,
         border: AppColors.hairline,
         notification: AppColors.error,

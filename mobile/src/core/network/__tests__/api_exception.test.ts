@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { ApiException, ApiExceptionKind } from '../api_exception';
-import { jsonReply, type TestServer, startTestServer } from '../../../test_support/test_server';
 import { axiosFailureOf } from '../../../test_support/rejections';
+import { jsonReply, startTestServer, type TestServer } from '../../../test_support/test_server';
+import { ApiException, ApiExceptionKind } from '../api_exception';
 
 let server: TestServer;
 let client: AxiosInstance;

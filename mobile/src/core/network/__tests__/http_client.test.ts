@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
+import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 import { createHttpClient } from '../http_client';
 import { connectTimeoutCode, receiveTimeoutCode } from '../request_watchdog';
-import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,13 +1,14 @@
 /** @jest-environment node */
-import { accountApiProvider } from '../../../features/me/data/account_api';
+
+import { isAxiosError } from 'axios';
 import { sessionControllerProvider } from '../../../features/auth/application/session_controller';
+import { accountApiProvider } from '../../../features/me/data/account_api';
 import { fakeDevice } from '../../../test_support/fake_device_store';
 import { rejectionOf } from '../../../test_support/rejections';
 import { startTestServer, type TestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
 import { isAuthenticatedProvider } from '../../routing/session_state';
 import { ApiException, ApiExceptionKind } from '../api_exception';
-import { isAxiosError } from 'axios';
 
 jest.mock('../secure_store/default_secure_key_value_store', () =>
   jest.requireActual('../../../test_support/fake_device_store'),

@@ -1,15 +1,15 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
 import { AuthApi } from '../../../features/auth/data/auth_api';
+import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 import { ApiException, ApiExceptionKind } from '../api_exception';
 import { createAuthClient } from '../auth_client';
 import { createMainClient } from '../main_client';
-import { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
 import { RefreshOutcome } from '../refresh_outcome';
 import { receiveTimeoutCode } from '../request_watchdog';
+import { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
 import { SessionRefresher } from '../session_refresher';
 import { type SessionStorage, TokenStorage } from '../token_storage';
-import { type Reply, startTestServer, type TestServer } from '../../../test_support/test_server';
 
 const me = 'GET /api/v1/me';
 const refreshRoute = 'POST /api/v1/auth/refresh';

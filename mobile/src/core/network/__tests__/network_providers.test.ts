@@ -2,14 +2,14 @@
 import { AxiosError } from 'axios';
 import { LoginRequest } from '../../../features/auth/data/login_request';
 import { accountApiProvider } from '../../../features/me/data/account_api';
+import { startTestServer, type TestServer } from '../../../test_support/test_server';
+import { createContainer } from '../../container';
 import { isAuthenticatedProvider } from '../../routing/session_state';
 import { ApiException, ApiExceptionKind } from '../api_exception';
 import { dioProvider } from '../dio_provider';
-import { DecodingError } from '../wire/json_decoding';
 import type { MemorySecureKeyValueStore } from '../secure_store/memory_secure_key_value_store';
 import { authApiProvider, RefreshOutcome, sessionRefresherProvider } from '../session_refresher';
-import { startTestServer, type TestServer } from '../../../test_support/test_server';
-import { createContainer } from '../../container';
+import { DecodingError } from '../wire/json_decoding';
 
 // The device keychain cannot run here; each container gets an in-memory store instead.
 const mockDevice: { stores: MemorySecureKeyValueStore[]; authClients: number } = { stores: [], authClients: 0 };

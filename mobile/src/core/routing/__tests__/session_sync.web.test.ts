@@ -2,7 +2,7 @@
 import { sessionControllerProvider } from '../../../features/auth/application/session_controller';
 import { AuthTokens } from '../../../features/auth/data/auth_tokens';
 import { fakeDevice } from '../../../test_support/fake_device_store';
-import { serveTheAppFromATestServer } from '../../../test_support/test_server';
+import { localService, serveTheAppFromATestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
 import { isAuthenticatedProvider } from '../session_state';
 import { followOtherTabs } from '../session_sync.web';
@@ -13,7 +13,8 @@ jest.mock('../../network/secure_store/default_secure_key_value_store', () =>
 
 // Two containers on one device store and Node's own BroadcastChannel stand for two tabs.
 const stops: (() => void)[] = [];
-const local = serveTheAppFromATestServer();
+serveTheAppFromATestServer();
+const local = localService();
 
 async function tab() {
   const container = createContainer();

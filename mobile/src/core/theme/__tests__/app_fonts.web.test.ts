@@ -1,4 +1,5 @@
-import { appFontFaces, firstScreenFontFaces, loadAppFonts, loadLaterFonts } from '../app_fonts.web';
+import { appFontFaces, firstScreenFontFaces } from '../app_font_faces';
+import { loadAppFonts, loadLaterFonts } from '../app_fonts.web';
 
 // The browser's font set, reduced to what the loader uses: each face loads when asked, settled by the test.
 class FakeFontSet {

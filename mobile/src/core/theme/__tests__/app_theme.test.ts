@@ -1,9 +1,10 @@
+import { textFieldBorder } from '../../widgets/app_text_field';
+import { buttonElevation } from '../../widgets/button_frame';
 import { AppColors } from '../app_colors';
-import { appFontAssets, appFontFaces, fontFamilyFor } from '../app_fonts';
+import { appFontFaces, fontFamilyFor } from '../app_font_faces';
+import { appFontAssets } from '../app_fonts';
 import { AppTextStyles, fontWeightOf, withWeight } from '../app_text_styles';
 import { AppTheme, elevationShadow } from '../app_theme';
-import { buttonElevation } from '../../widgets/button_frame';
-import { textFieldBorder } from '../../widgets/app_text_field';
 
 describe('palette', () => {
   // Translucent colours keep their alphas as exact fractions, never rounded to 8 bits.

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
+import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
 import { authApiProvider } from '../../../core/network/session_refresher';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
-import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
 import { isTransportError } from '../../../core/network/transport_error';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';

@@ -21,8 +21,8 @@ import { RegisterOutcome } from '../data/register_response';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthFieldKinds } from './auth_field_kinds';
 import { AuthValidators } from './auth_validators';
-import { useSubmission } from './use_submission';
 import { readInt64 } from './decimal_integer';
+import { useSubmission } from './use_submission';
 
 type _FieldErrors = {
   name: string | null;

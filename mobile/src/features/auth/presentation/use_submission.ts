@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { usePresence } from '../../../core/hooks/use_presence';
+import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
 import { ApiException } from '../../../core/network/api_exception';
 
 /**
@@ -8,48 +8,36 @@ import { ApiException } from '../../../core/network/api_exception';
  * refusal, and nothing updated once the screen is gone (or left by a link, with `leave`).
  */
 export function useSubmission() {
-  const present = usePresence();
-  // Set synchronously, so a second press before the next render starts nothing.
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const action = useOneActionAtATime();
   const [message, setMessage] = useState<string | null>(null);
 
   /**
    * Runs `call` with the form busy. A failed call to the service shows the sentence `describe`
    * picks for it; any other failure is passed on, and shows nothing.
    */
-  const run = async (call: () => Promise<void>, describe: (failure: ApiException) => string): Promise<void> => {
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      await call();
-    } catch (error) {
-      const failure = ApiException.of(error);
-      if (failure === null) throw error;
-      if (!present.current) return;
-      setMessage(describe(failure));
-    } finally {
-      running.current = false;
-      if (present.current) setBusy(false);
-    }
-  };
+  const run = (call: () => Promise<void>, describe: (failure: ApiException) => string): Promise<void> =>
+    action.run(async () => {
+      setMessage(null);
+      try {
+        await call();
+      } catch (error) {
+        const failure = ApiException.of(error);
+        if (failure === null) throw error;
+        if (!action.isPresent()) return;
+        setMessage(describe(failure));
+      }
+    });
 
   return {
-    busy,
+    busy: action.busy,
     message,
-    /** Whether a submission is under way; checked before the form is validated. */
-    isRunning: () => running.current,
-    /** Whether the screen is still on display, to check after every wait. */
-    isPresent: () => present.current,
+    isRunning: action.isRunning,
+    isPresent: action.isPresent,
     run,
     /** For an outcome that is not a failure of the call but still has to be explained. */
     explain: (sentence: string) => {
-      if (present.current) setMessage(sentence);
+      if (action.isPresent()) setMessage(sentence);
     },
-    /** Leaving by a link: an answer that arrives after this changes nothing. */
-    leave: () => {
-      present.current = false;
-    },
+    leave: action.leave,
   };
 }

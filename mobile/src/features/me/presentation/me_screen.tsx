@@ -1,20 +1,18 @@
 import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePresence } from '../../../core/hooks/use_presence';
+import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
+import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { Card } from '../../../core/widgets/card';
-import { tabTitleInsets } from '../../../core/widgets/empty_tab_placeholder';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
+import { TabPage } from '../../../core/widgets/tab_page';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
-import type { AccountView } from '../data/account_view';
 import { accountApiProvider } from '../data/account_api';
+import type { AccountView } from '../data/account_view';
 
 /**
  * The signed-in account, fetched when the Me screen first watches it. The container's query client
@@ -27,28 +25,13 @@ export const accountProvider = atom((get) => {
 
 export function MeScreen() {
   const l10n = useAppLocalizations();
-  const insets = useSafeAreaInsets();
   const account = useQuery(useAtomValue(accountProvider));
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top + tabTitleInsets.top,
-          paddingLeft: insets.left + tabTitleInsets.horizontal,
-          paddingRight: insets.right + tabTitleInsets.horizontal,
-          // The bar and the raised scan button lie over the screen's lower edge.
-          paddingBottom: insets.bottom + AppSpacing.tabListBottom,
-        },
-      ]}
-    >
-      <Text role="heading" style={AppTextStyles.screenTitle}>
-        {l10n.tabMe}
-      </Text>
+    <TabPage title={l10n.tabMe}>
       <_AccountCard account={account} unavailable={l10n.meAccountUnavailable} />
       <View style={styles.space} />
       <_LogoutButton label={l10n.meLogOut} />
-    </View>
+    </TabPage>
   );
 }
 
@@ -88,22 +71,9 @@ function _AccountCard({ account, unavailable }: { account: _AccountState; unavai
 // Named for the hook rules, which look for a capital.
 const _LogoutButton = function LogoutButton({ label }: { label: string }) {
   const container = useStore();
-  const present = usePresence();
-  const [busy, setBusy] = useState(false);
-  // Set before the next render, so a second tap in the same frame starts nothing.
-  const running = useRef(false);
+  const { busy, run } = useOneActionAtATime();
 
-  const _wyloguj = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await container.get(sessionControllerProvider).logout();
-    } finally {
-      running.current = false;
-      if (present.current) setBusy(false);
-    }
-  };
+  const _wyloguj = () => run(() => container.get(sessionControllerProvider).logout());
 
   return (
     <OutlinedButton
@@ -121,7 +91,6 @@ const _LogoutButton = function LogoutButton({ label }: { label: string }) {
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'stretch' },
   card: { marginTop: AppSpacing.formGap, padding: AppSpacing.cardPadding },
   secondLine: { marginTop: AppSpacing.lineGap },
   space: { flex: 1 },

@@ -2,17 +2,16 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { pl } from 'date-fns/locale/pl';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withAlpha } from '../../../core/theme/app_colors';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles, withWeight } from '../../../core/theme/app_text_styles';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { Card } from '../../../core/widgets/card';
-import { tabTitleInsets } from '../../../core/widgets/empty_tab_placeholder';
 import { NavIcon, NavIconShape } from '../../../core/widgets/nav_icons';
 import { ReadinessBar } from '../../../core/widgets/readiness_bar';
+import { TabPage } from '../../../core/widgets/tab_page';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
 
@@ -72,29 +71,25 @@ export function todayDateText(date: Date, l10n: AppLocalizations): string {
 
 export function TodayScreen() {
   const l10n = useAppLocalizations();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.titleRow}>
-          <Text role="heading" style={AppTextStyles.screenTitle}>
-            {l10n.tabToday}
-          </Text>
-          <Text style={AppTextStyles.figuresMuted}>{todayDateText(new Date(), l10n)}</Text>
-        </View>
-        <_ExamCard data={_exam} l10n={l10n} />
-        <_ReviewCta
-          questionCount={_review.questionCount}
-          minutes={_review.minutes}
-          subjects={_review.subjects}
-          l10n={l10n}
-        />
-        <Text style={[AppTextStyles.eyebrow, styles.caption]}>{l10n.todayRecentSets}</Text>
-        {_recentSets.map((set) => (
-          <_RecentSetRow key={set.title} data={set} l10n={l10n} />
-        ))}
-      </ScrollView>
-    </View>
+    <TabPage
+      title={l10n.tabToday}
+      titleAside={<Text style={AppTextStyles.figuresMuted}>{todayDateText(new Date(), l10n)}</Text>}
+      scrolls
+      contentStyle={styles.list}
+    >
+      <_ExamCard data={_exam} l10n={l10n} />
+      <_ReviewCta
+        questionCount={_review.questionCount}
+        minutes={_review.minutes}
+        subjects={_review.subjects}
+        l10n={l10n}
+      />
+      <Text style={[AppTextStyles.eyebrow, styles.caption]}>{l10n.todayRecentSets}</Text>
+      {_recentSets.map((set) => (
+        <_RecentSetRow key={set.title} data={set} l10n={l10n} />
+      ))}
+    </TabPage>
   );
 }
 
@@ -167,14 +162,7 @@ const _setTitleStyle = withWeight(AppTextStyles.body, 500);
 const _rippleColor = withAlpha(AppColors.background, AppTheme.dark.stateLayerOpacity.pressed);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: {
-    paddingHorizontal: tabTitleInsets.horizontal,
-    paddingTop: tabTitleInsets.top,
-    paddingBottom: AppSpacing.tabListBottom,
-    gap: AppSpacing.listGap,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  list: { gap: AppSpacing.listGap },
   cardBody: { padding: AppSpacing.cardPadding, gap: AppSpacing.listGap },
   examHeader: { flexDirection: 'row', alignItems: 'baseline', gap: AppSpacing.listGap },
   shrinks: { flexShrink: 1, flexGrow: 1 },

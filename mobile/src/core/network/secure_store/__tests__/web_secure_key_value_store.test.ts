@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { IDBFactory } from 'fake-indexeddb';
-import { TokenStorage } from '../../token_storage';
-import { SecureValueUnreadableError, WebSecureKeyValueStore } from '../web_secure_key_value_store';
 import {
   bytesOf,
+  clonesCryptoKeysLikeABrowser,
   openRaw,
   putRaw,
   rawRecords,
-  clonesCryptoKeysLikeABrowser,
 } from '../../../../test_support/raw_indexed_db';
+import { TokenStorage } from '../../token_storage';
+import { SecureValueUnreadableError, WebSecureKeyValueStore } from '../web_secure_key_value_store';
 
 clonesCryptoKeysLikeABrowser();
 

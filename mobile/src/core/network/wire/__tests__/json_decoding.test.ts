@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
+import { decodingErrorOf } from '../../../../test_support/rejections';
 import { DecodingError, describeJson, isJsonObject, JsonFields } from '../json_decoding';
 import { hashFields, integerField, sameFields } from '../value_fields';
-import { decodingErrorOf } from '../../../../test_support/rejections';
 
 describe('isJsonObject', () => {
   test.each([

@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { closedPortUrl, startTestServer, type TestServer } from '../../../../test_support/test_server';
+
 import { createHttpClient } from '../../../../core/network/http_client';
 import { MemorySecureKeyValueStore } from '../../../../core/network/secure_store/memory_secure_key_value_store';
 import { type SessionStorage, TokenStorage } from '../../../../core/network/token_storage';
+import { closedPortUrl, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { AuthApi } from '../../data/auth_api';
 import { AuthTokens } from '../../data/auth_tokens';
 import { SessionController } from '../session_controller';

@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { startTestServer, type TestServer } from '../../../../test_support/test_server';
+
+import { type Container, createContainer } from '../../../../core/container';
 import type { MemorySecureKeyValueStore } from '../../../../core/network/secure_store/memory_secure_key_value_store';
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
+import { startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { sessionControllerProvider } from '../session_controller';
-import { type Container, createContainer } from '../../../../core/container';
 
 // The device keychain cannot run here; every container gets a fresh in-memory store instead.
 const mockDevice: { stores: MemorySecureKeyValueStore[]; initial: Record<string, string> } = {

@@ -4,23 +4,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
-import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
+import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate, settlementOf } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
+import { jsonReply, localService, type Reply } from '../../../../test_support/test_server';
 import { LoginScreen } from '../login_screen';
 
-jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../../../../test_support/fake_device_store'),
-);
-
-jest.setTimeout(30_000);
-const answered = { timeout: 10_000 };
-
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
-const local = serveTheAppFromATestServer();
+const local = localService();
 
 beforeEach(() => {
   fakeDevice.reset();
@@ -67,7 +59,7 @@ describe('LoginScreen', () => {
     fillIn('\u0085 ala@example.com\uFEFF ', '  pass word  ');
     fireEvent.press(submitButton());
 
-    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true));
     expect(loginBodies()).toEqual([{ email: 'ala@example.com', password: '  pass word  ' }]);
     expect(await container.get(tokenStorageProvider).readRefreshToken()).toBe('refresh-1');
   });
@@ -82,7 +74,7 @@ describe('LoginScreen', () => {
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     fireEvent(passwordField(), 'submitEditing');
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1));
 
     expect(submitButton()).toBeDisabled();
     expect(submitButton()).toBeBusy();
@@ -105,7 +97,7 @@ describe('LoginScreen', () => {
     const { container } = renderInApp(<LoginScreen />);
     fillIn('ala@example.com', 'password1');
     fireEvent(passwordField(), 'submitEditing');
-    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true));
   });
 
   test.each([
@@ -134,10 +126,10 @@ describe('LoginScreen', () => {
       fillIn('ala@example.com', 'password1');
       fireEvent.press(submitButton());
 
-      const shown = await screen.findByRole('alert', {}, answered);
+      const shown = await screen.findByRole('alert');
       expect(shown).toHaveTextContent(text);
       expect(screen.queryByText('nope')).toBeNull();
-      await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+      await waitFor(() => expect(submitButton()).toBeEnabled());
       expect(emailField().props.value).toBe('ala@example.com');
       expect(passwordField().props.value).toBe('password1');
       expect(container.get(isAuthenticatedProvider)).toBe(false);
@@ -149,8 +141,8 @@ describe('LoginScreen', () => {
     renderInApp(<LoginScreen />);
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
-    await screen.findByText('Wrong email or password.', {}, answered);
-    await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+    await screen.findByText('Wrong email or password.');
+    await waitFor(() => expect(submitButton()).toBeEnabled());
 
     fireEvent.changeText(passwordField(), 'short');
     fireEvent.press(submitButton());
@@ -165,7 +157,7 @@ describe('LoginScreen', () => {
     // A corrected field keeps its message until this submission's checks ran.
     expect(screen.queryByText('Use at least 8 characters.')).toBeNull();
     held.open(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
-    await screen.findByText('Wrong email or password.', {}, answered);
+    await screen.findByText('Wrong email or password.');
   });
 
   test('a field’s message stays after its text is corrected, until the next submission', () => {
@@ -187,7 +179,7 @@ describe('LoginScreen', () => {
     const call = settlementOf(container.get(authApiProvider), 'login');
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1));
 
     unmount();
     held.open(reply);
@@ -202,13 +194,13 @@ describe('LoginScreen', () => {
     const { rerender } = renderInApp(<LoginScreen />);
     fillIn('ala@example.com', 'password1');
     fireEvent.press(submitButton());
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/login')).toBe(1));
 
     fakeLocales.reset(['pl-PL']);
     rerender(<LoginScreen />);
     expect(screen.getByText('Nie masz jeszcze konta?')).toBeTruthy();
     held.open(jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }));
-    expect(await screen.findByRole('alert', {}, answered)).toHaveTextContent('Wrong email or password.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong email or password.');
   });
 
   test('speaks Polish on a Polish device, down to the refusal', async () => {
@@ -223,6 +215,6 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'ala@example.com');
     fireEvent.changeText(screen.getByLabelText('Hasło'), 'password1');
     fireEvent.press(screen.getByRole('button', { name: 'Zaloguj się' }));
-    await screen.findByText('Zły e-mail lub hasło.', {}, answered);
+    await screen.findByText('Zły e-mail lub hasło.');
   });
 });

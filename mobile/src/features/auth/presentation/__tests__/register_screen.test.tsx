@@ -4,27 +4,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { authApiProvider } from '../../../../core/network/session_refresher';
 import { tokenStorageProvider } from '../../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
-import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
+import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate, settlementOf } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
+import { jsonReply, localService, type Reply } from '../../../../test_support/test_server';
 import { RegisterScreen } from '../register_screen';
-
-jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../../../../test_support/fake_device_store'),
-);
-
-jest.setTimeout(30_000);
-const answered = { timeout: 10_000 };
 
 const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 900 };
 const created = jsonReply(201, { outcome: 'ACCOUNT_CREATED', session: tokens });
 const invited = jsonReply(202, { outcome: 'PARENT_INVITED', session: null });
 const notice =
   'You’re under 16 — accounts start at 16. We’ll email this address instead, and we won’t save anything about you.';
-const local = serveTheAppFromATestServer();
+const local = localService();
 
 beforeEach(() => {
   fakeDevice.reset();
@@ -125,7 +117,7 @@ describe('RegisterScreen: submission', () => {
     fillIn({ name: '\u0085 Ala Kot ', email: ' ala@example.com\uFEFF', password: ' pass word ', age: '30' });
     fireEvent.press(submitButton());
 
-    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true), answered);
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(true));
     expect(registerBodies()).toEqual([
       { email: 'ala@example.com', password: ' pass word ', display_name: 'Ala Kot', age: 30, parent_email: null },
     ]);
@@ -139,7 +131,7 @@ describe('RegisterScreen: submission', () => {
     fireEvent.changeText(parentField()!, '  mum@example.com ');
     fireEvent.press(submitButton());
 
-    await screen.findByText('We emailed your parent', {}, answered);
+    await screen.findByText('We emailed your parent');
     expect(
       screen.getByText(
         'Korvala accounts start at 16. We sent a message to the email you gave us — nothing else happened, and we haven’t saved anything about you.',
@@ -159,8 +151,8 @@ describe('RegisterScreen: submission', () => {
     const { container } = renderInApp(<RegisterScreen />);
     fillIn();
     fireEvent.press(submitButton());
-    expect(await screen.findByRole('alert', {}, answered)).toHaveTextContent('Something went wrong. Try again.');
-    await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+    await waitFor(() => expect(submitButton()).toBeEnabled());
     expect(container.get(isAuthenticatedProvider)).toBe(false);
   });
 
@@ -186,8 +178,8 @@ describe('RegisterScreen: submission', () => {
       renderInApp(<RegisterScreen />);
       fillIn();
       fireEvent.press(submitButton());
-      expect(await screen.findByRole('alert', {}, answered)).toHaveTextContent(text);
-      await waitFor(() => expect(submitButton()).toBeEnabled(), answered);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      await waitFor(() => expect(submitButton()).toBeEnabled());
       expect(field('Email').props.value).toBe('ala@example.com');
     },
   );
@@ -200,7 +192,7 @@ describe('RegisterScreen: submission', () => {
     fillIn();
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1));
 
     expect(submitButton()).toBeDisabled();
     expect(submitButton()).toBeBusy();
@@ -226,7 +218,7 @@ describe('RegisterScreen: submission', () => {
     const call = settlementOf(container.get(authApiProvider), 'register');
     fillIn();
     fireEvent.press(submitButton());
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/register')).toBe(1));
 
     unmount();
     held.open(reply);
@@ -252,7 +244,7 @@ describe('RegisterScreen: submission', () => {
     ).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('E-mail rodzica lub opiekuna'), 'mama@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Załóż konto' }));
-    await screen.findByText('Wysłaliśmy wiadomość do rodzica', {}, answered);
+    await screen.findByText('Wysłaliśmy wiadomość do rodzica');
     expect(screen.getByRole('button', { name: 'Wróć do logowania' })).toBeTruthy();
   });
 });

@@ -3,8 +3,8 @@ import { isAxiosError } from 'axios';
 import { ApiException } from '../../../../core/network/api_exception';
 import { createHttpClient } from '../../../../core/network/http_client';
 import { DecodingError } from '../../../../core/network/wire/json_decoding';
-import { jsonReply, type TestServer, startTestServer } from '../../../../test_support/test_server';
 import { axiosFailureOf, rejectionOf } from '../../../../test_support/rejections';
+import { jsonReply, startTestServer, type TestServer } from '../../../../test_support/test_server';
 import { AccountApi } from '../account_api';
 import { AccountView } from '../account_view';
 

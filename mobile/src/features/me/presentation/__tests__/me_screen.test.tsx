@@ -4,22 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
-import { sessionControllerProvider } from '../../../auth/application/session_controller';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { jsonReply, type Reply, serveTheAppFromATestServer } from '../../../../test_support/test_server';
+import { jsonReply, localService, type Reply } from '../../../../test_support/test_server';
+import { sessionControllerProvider } from '../../../auth/application/session_controller';
 import { accountApiProvider } from '../../data/account_api';
 import { MeScreen } from '../me_screen';
-
-jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../../../../test_support/fake_device_store'),
-);
-
-jest.setTimeout(30_000);
-const answered = { timeout: 10_000 };
 
 const session = { access_token: 'a1', refresh_token: 'r1', access_token_expires_at: '4102444800000' };
 const account = (displayName: unknown) =>
@@ -29,7 +21,7 @@ const account = (displayName: unknown) =>
     ...(displayName === undefined ? {} : { display_name: displayName }),
   });
 const unavailable = jsonReply(503, { code: 'UNAVAILABLE' });
-const local = serveTheAppFromATestServer();
+const local = localService();
 
 beforeEach(() => {
   fakeDevice.reset(session);
@@ -65,7 +57,7 @@ describe('MeScreen: the account card', () => {
     expect(screen.getByText('…')).toBeTruthy();
 
     held.open(account('Ala Kot'));
-    expect(await screen.findByText('Ala Kot', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Ala Kot')).toBeTruthy();
     expect(screen.getByText('ala@example.com')).toBeTruthy();
     expect(local.server.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe('Bearer a1');
   });
@@ -79,7 +71,7 @@ describe('MeScreen: the account card', () => {
     local.server.route('GET /api/v1/me', account(displayName));
     renderInApp(<MeScreen />);
     // A boolean, not the element: printing a rendered element on every failed check is slow.
-    await waitFor(() => expect(screen.queryByText('…') === null).toBe(true), answered);
+    await waitFor(() => expect(screen.queryByText('…') === null).toBe(true));
     const lines = screen.getAllByText(/./).map((node) => node.props.children);
     expect(lines).toEqual(['Me', firstLine, 'ala@example.com', 'Log out']);
   });
@@ -89,8 +81,8 @@ describe('MeScreen: the account card', () => {
     local.server.route('GET /api/v1/me', () => (++answers <= 2 ? unavailable : account('Ala')));
     renderInApp(<MeScreen />);
 
-    expect(await screen.findByText('Account details unavailable', {}, answered)).toBeTruthy();
-    expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Account details unavailable')).toBeTruthy();
+    expect(await screen.findByText('Ala')).toBeTruthy();
     expect(screen.queryByText('Account details unavailable')).toBeNull();
     expect(meCalls()).toBe(3);
   });
@@ -101,8 +93,8 @@ describe('MeScreen: the account card', () => {
       let answers = 0;
       local.server.route('GET /api/v1/me', () => (++answers <= 1 ? { drop: true } : account('Ala')));
       renderInApp(<MeScreen />);
-      expect(await screen.findByText('Account details unavailable', {}, answered)).toBeTruthy();
-      expect(await screen.findByText('Ala', {}, answered)).toBeTruthy();
+      expect(await screen.findByText('Account details unavailable')).toBeTruthy();
+      expect(await screen.findByText('Ala')).toBeTruthy();
       expect(meCalls()).toBe(2);
     } finally {
       onlineManager.setOnline(true);
@@ -115,7 +107,7 @@ describe('MeScreen: the account card', () => {
     renderInApp(<MeScreen />);
     expect(screen.getByText('Ja')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Wyloguj się' })).toBeTruthy();
-    expect(await screen.findByText('Nie udało się pobrać danych konta', {}, answered)).toBeTruthy();
+    expect(await screen.findByText('Nie udało się pobrać danych konta')).toBeTruthy();
   });
 });
 
@@ -183,18 +175,18 @@ describe('MeScreen: log-out', () => {
     const held = gate<Reply>();
     local.server.route('POST /api/v1/auth/logout', () => held.promise);
     const { container } = renderInApp(<MeScreen />);
-    await screen.findByText('Ala', {}, answered);
+    await screen.findByText('Ala');
     const logout = jest.spyOn(container.get(sessionControllerProvider), 'logout');
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Log out' })).toBeDisabled();
-    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(false), answered);
+    await waitFor(() => expect(container.get(isAuthenticatedProvider)).toBe(false));
     expect(fakeDevice.entries.snapshot()).toEqual({});
 
     held.open({ status: 204 });
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeEnabled(), answered);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeEnabled());
     expect(local.server.count('POST /api/v1/auth/logout')).toBe(1);
   });
 
@@ -202,8 +194,8 @@ describe('MeScreen: log-out', () => {
     local.server.route('GET /api/v1/me', unavailable);
     const { container } = renderInApp(<MeScreen />);
     await container.get(sessionControllerProvider).restoreFromStorage();
-    await screen.findByText('Account details unavailable', {}, answered);
+    await screen.findByText('Account details unavailable');
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(local.server.count('POST /api/v1/auth/logout')).toBe(1), answered);
+    await waitFor(() => expect(local.server.count('POST /api/v1/auth/logout')).toBe(1));
   });
 });

@@ -8,11 +8,6 @@ import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { renderInApp } from '../../../../test_support/render_in_app';
 import { recentSetScoreColor, TodayScreen, todayDateText } from '../today_screen';
 
-jest.mock('../../../../l10n/device_locales', () => jest.requireActual('../../../../test_support/fake_device_locales'));
-jest.mock('../../../../core/network/secure_store/default_secure_key_value_store', () =>
-  jest.requireActual('../../../../test_support/fake_device_store'),
-);
-
 // Wednesday, 16 December 2026, mid-morning local time.
 const wednesday = new Date(2026, 11, 16, 10, 30);
 

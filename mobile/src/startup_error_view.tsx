@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { DarkGridBackground } from '../theme/paper_decoration';
-import { AppTextStyles } from '../theme/app_text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppText } from './app_text';
-import { tabTitleInsets } from './empty_tab_placeholder';
+import { AppSpacing } from './core/theme/app_spacing';
+import { AppTextStyles } from './core/theme/app_text_styles';
+import { DarkGridBackground } from './core/theme/paper_decoration';
+import { AppText } from './core/widgets/app_text';
+import { useAppLocalizations } from './l10n/app_localizations_provider';
 
 /** What a start that cannot go on shows instead of the app: the reason in words, then a detail or the way out. */
 export function StartupErrorView({ reason, detail }: { reason: 'noServiceAddress' | 'insecurePage'; detail?: string }) {
@@ -27,6 +27,6 @@ export function StartupErrorView({ reason, detail }: { reason: 'noServiceAddress
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: tabTitleInsets.horizontal },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: AppSpacing.screenSide },
   gap: { marginTop: 12 },
 });

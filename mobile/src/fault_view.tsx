@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
-import { AppTextStyles } from '../theme/app_text_styles';
-import { DarkGridBackground } from '../theme/paper_decoration';
-import { AppText } from './app_text';
-import { tabTitleInsets } from './empty_tab_placeholder';
-import { FilledButton } from './filled_button';
+import { AppSpacing } from './core/theme/app_spacing';
+import { AppTextStyles } from './core/theme/app_text_styles';
+import { DarkGridBackground } from './core/theme/paper_decoration';
+import { AppText } from './core/widgets/app_text';
+import { FilledButton } from './core/widgets/filled_button';
+import { useAppLocalizations } from './l10n/app_localizations_provider';
 
 /** A part of the app's code that could not be fetched (the web loads some of it on demand). */
 export class CodeLoadError extends Error {
@@ -36,7 +36,7 @@ export function FaultView({ error, onRetry }: { error: unknown; onRetry: () => v
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: tabTitleInsets.horizontal },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: AppSpacing.screenSide },
   gap: { marginTop: 12 },
   action: { marginTop: 24 },
 });
