@@ -2,7 +2,8 @@ import { Component, type ReactNode } from 'react';
 
 import { FaultView } from './fault_view';
 
-type _Props = { children: ReactNode };
+// `onRetry` runs before the children are drawn again, to forget what made them fail.
+type _Props = { children: ReactNode; onRetry?: () => void };
 type _State = { error: unknown; attempt: number; failed: boolean };
 
 /**
@@ -17,6 +18,7 @@ export class FaultBoundary extends Component<_Props, _State> {
   }
 
   private readonly _retry = () => {
+    this.props.onRetry?.();
     this.setState(({ attempt }) => ({ error: null, failed: false, attempt: attempt + 1 }));
   };
 

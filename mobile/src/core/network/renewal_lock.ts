@@ -1,20 +1,8 @@
-// Holds a token renewal against every other one that shares the stored tokens, so one refresh token
-// is never sent twice. On a phone one JavaScript runtime holds the app, and a lock in memory does.
-export interface RenewalLock {
-  run<T>(task: () => Promise<T>): Promise<T>;
-}
+import { InMemoryLock, type RenewalLock } from './in_memory_lock';
 
-/** Runs tasks one after another within this JavaScript runtime. */
-export class InMemoryLock implements RenewalLock {
-  private _tail: Promise<unknown> = Promise.resolve();
+export type { RenewalLock } from './in_memory_lock';
 
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(task, task);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
+// On a phone one JavaScript runtime holds the app, and a lock in memory serves.
 const _shared = new InMemoryLock();
 
 export function defaultRenewalLock(): RenewalLock {

@@ -1,6 +1,6 @@
-import { InMemoryLock, type RenewalLock } from './renewal_lock';
+import { InMemoryLock, type RenewalLock } from './in_memory_lock';
 
-export type { RenewalLock } from './renewal_lock';
+export type { RenewalLock } from './in_memory_lock';
 
 // Every tab of this origin shares the stored tokens, so the lock is the browser's, not the tab's.
 const _lockName = 'korvala-token-renewal';
@@ -14,9 +14,10 @@ class _BrowserLock implements RenewalLock {
 }
 
 // Web Locks exist in every browser we target, but only on secure pages, where the store works at all.
-const _lock: RenewalLock =
-  typeof navigator !== 'undefined' && navigator.locks ? new _BrowserLock(navigator.locks) : new InMemoryLock();
+let _lock: RenewalLock | null = null;
 
 export function defaultRenewalLock(): RenewalLock {
+  _lock ??=
+    typeof navigator !== 'undefined' && navigator.locks ? new _BrowserLock(navigator.locks) : new InMemoryLock();
   return _lock;
 }

@@ -9,17 +9,26 @@ type _ShellModule = typeof import('./app_shell');
 // The shell (tab bar, its screens and their icons) is not part of a signed-out visitor's first screen, so
 // on the web it comes in a bundle of its own: fetched at once when the first screen is the shell, else once
 // the browser is idle after the login screen is up (see prefetchAppShell), so that signing in does not wait.
-// A fetch that failed is forgotten, so the next use fetches again.
-let _shell: Promise<_ShellModule> | null = null;
+// A failed fetch is not kept for good: one the prefetch made is forgotten at once, so the next use fetches
+// again; one a render is waiting on stays until the user asks to try again, or the render would retry it
+// in a loop.
+let _shell: { readonly promise: Promise<_ShellModule>; failed: boolean } | null = null;
 function loadShell(): Promise<_ShellModule> {
   if (_shell === null) {
-    const loading = import('./app_shell').catch((error: unknown) => {
-      if (_shell === loading) _shell = null;
-      throw new CodeLoadError(error);
-    });
+    const loading = {
+      failed: false,
+      promise: import('./app_shell').catch((error: unknown) => {
+        loading.failed = true;
+        throw new CodeLoadError(error);
+      }),
+    };
     _shell = loading;
   }
-  return _shell;
+  return _shell.promise;
+}
+
+function _forgetFailedShell(): void {
+  if (_shell?.failed) _shell = null;
 }
 
 function _LoadedShell() {
@@ -33,7 +42,7 @@ function _LoadedShell() {
  */
 export function AppShell() {
   return (
-    <FaultBoundary>
+    <FaultBoundary onRetry={_forgetFailedShell}>
       <Suspense fallback={<DarkGridBackground />}>
         <_LoadedShell />
       </Suspense>
@@ -50,7 +59,7 @@ export function prefetchAppShell(): void {
   whenIdle(
     () => {
       loadLaterFonts();
-      loadShell().catch(() => undefined);
+      loadShell().catch(_forgetFailedShell);
     },
     { timeout: 5_000 },
   );
