@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
+import { createContainer } from '../../../../core/container';
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
@@ -192,8 +192,10 @@ describe('MeScreen: log-out', () => {
 
   test('stays usable when the account cannot be fetched', async () => {
     local.server.route('GET /api/v1/me', unavailable);
-    const { container } = renderInApp(<MeScreen />);
+    // Signed in before the screen is drawn, as the app's start has it.
+    const container = createContainer();
     await container.get(sessionControllerProvider).restoreFromStorage();
+    renderInApp(<MeScreen />, { container });
     await screen.findByText('Account details unavailable');
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(local.server.count('POST /api/v1/auth/logout')).toBe(1));
