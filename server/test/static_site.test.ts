@@ -81,4 +81,17 @@ describe('the web export', () => {
       assert.match(String(response.headers.vary), /accept-encoding/i, url);
     }
   });
+
+  test('a file that CORS answers for keeps its caches apart by origin and by encoding alike', async () => {
+    for (const url of [bundle, '/login']) {
+      const response = await t.request({
+        method: 'GET',
+        url,
+        headers: { accept: html, 'accept-encoding': 'br', origin: 'http://localhost:8081' },
+      });
+      assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081', url);
+      assert.match(String(response.headers.vary), /origin/i, url);
+      assert.match(String(response.headers.vary), /accept-encoding/i, url);
+    }
+  });
 });

@@ -38,6 +38,14 @@ export const staticSite = fp(
         res.setHeader('vary', 'accept-encoding');
       },
     });
+    // CORS names Origin in the reply's own Vary, which would replace the one above when the headers are
+    // written: a file's answer keeps both.
+    fastify.addHook('onSend', async (_request, reply, payload) => {
+      const fileVary = reply.raw.getHeader('vary');
+      const replyVary = reply.getHeader('vary');
+      if (typeof fileVary === 'string' && replyVary !== fileVary) reply.header('vary', `${replyVary}, ${fileVary}`);
+      return payload;
+    });
   },
   { name: 'static-site' },
 );
