@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { button, heading, logIn, newEmail, register, tab } from './support/controls';
-import { atPath, catalogues } from './support/journey';
+import { assertAccessible, atPath, catalogues } from './support/journey';
 import { ensureWebExport, startWebService, type WebService } from './support/web_service';
 
 // The app where several tabs share one browser, the network comes and goes, the service falls
@@ -212,6 +212,7 @@ describe('the signed-in shell’s code', () => {
       await page.reload();
       await heading(page, pl.faultTitle).waitFor();
       await page.getByText(pl.faultNotLoaded, { exact: true }).waitFor();
+      await assertAccessible(page, 'the shell did not load');
 
       await context.unroute(shellBundle);
       await button(page, pl.faultRetry).click();
@@ -255,6 +256,7 @@ describe('a page opened at a plain-http address other than localhost', () => {
       assert.equal(await page.evaluate(() => window.isSecureContext), false);
       await page.getByText(en.startupInsecurePage, { exact: true }).waitFor();
       await page.getByText(en.startupInsecurePageHow, { exact: true }).waitFor();
+      await assertAccessible(page, 'not a secure page');
       assert.equal(await page.getByLabel(en.emailLabel, { exact: true }).count(), 0);
       assert.deepEqual(calls, []);
     } finally {
