@@ -32,6 +32,15 @@ after(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until `condition` holds, checking every 100 ms; fails after `limitMs`. */
+async function until(condition: () => boolean, what: string, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
 /** Every API call the context's pages sent, as "METHOD /path". */
 function apiCallsOf(context: BrowserContext): string[] {
   const calls: string[] = [];
@@ -107,7 +116,7 @@ describe('a browser that is offline', () => {
       await tab(page, en.tabMe).click();
       await page.getByText(en.meAccountUnavailable, { exact: true }).waitFor();
       // Retries go on while offline: the query is not paused.
-      while (failed.length < 3) await sleep(100);
+      await until(() => failed.length >= 3, 'three failed attempts');
       await context.setOffline(false);
       await page.getByText(email, { exact: true }).first().waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText(en.meAccountUnavailable, { exact: true }).count(), 0);
@@ -190,7 +199,7 @@ describe('the signed-in shell’s code', () => {
       await page.goto('/login');
       await heading(page, en.loginTitle).waitFor();
       // The idle prefetch after the first screen is the fetch that is lost.
-      while (fetches < 1) await sleep(100);
+      await until(() => fetches >= 1, 'the prefetch');
       await signedUp(page);
       assert.equal(fetches, 2);
     } finally {
