@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startSmtpSink } from '../../server/test/support/smtp_sink';
 import { launchBrowser } from './support/browser';
+import { button, field, heading, logIn, newEmail, password, register, tab } from './support/controls';
 import { atPath, type BrowserLocale, type Journey, runJourney } from './support/journey';
 import { ensureWebExport, freePort, startWebService, type WebService } from './support/web_service';
 
@@ -39,33 +40,6 @@ after(async () => {
   await smtp?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
-
-let accounts = 0;
-function newEmail(): string {
-  accounts += 1;
-  return `student${accounts}.${Date.now()}@example.com`;
-}
-const password = 'correct horse 42';
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-async function register({ page, l10n }: Journey, fields: { email: string; age: string; parentEmail?: string }) {
-  await field(page, l10n.registerNameLabel).fill('Ola');
-  await field(page, l10n.emailLabel).fill(fields.email);
-  await field(page, l10n.passwordLabel).fill(password);
-  await field(page, l10n.registerAgeLabel).fill(fields.age);
-  if (fields.parentEmail !== undefined) await field(page, l10n.registerParentEmailLabel).fill(fields.parentEmail);
-  await button(page, l10n.registerSubmit).click();
-}
-
-async function logIn({ page, l10n }: Journey, email: string, withPassword = password) {
-  await field(page, l10n.emailLabel).fill(email);
-  await field(page, l10n.passwordLabel).fill(withPassword);
-  await button(page, l10n.loginTitle).click();
-}
 
 async function openMe(journey: Journey, email: string) {
   await tab(journey.page, journey.l10n.tabMe).click();

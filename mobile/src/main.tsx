@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
 import { registerServiceWorker } from './core/offline/service_worker';
+import { FaultBoundary } from './fault_boundary';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
 import { StartupErrorView } from './startup_error_view';
@@ -34,8 +35,22 @@ function KorvalaRoot() {
 
 type StartedAppProps = { container: Container; startup: Promise<StartupOutcome> };
 
-/** Nothing until the startup work has settled; then the app, inside the container it was prepared in. */
-export function StartedApp({ container, startup }: StartedAppProps) {
+/**
+ * Nothing until the startup work has settled; then the app, inside the container it was prepared in.
+ * A fault anywhere below shows the fault screen, never a blank page.
+ */
+export function StartedApp(props: StartedAppProps) {
+  return (
+    <AppLocalizationsProvider>
+      <FaultBoundary>
+        <_StartedApp {...props} />
+      </FaultBoundary>
+    </AppLocalizationsProvider>
+  );
+}
+
+// Named for the hook rules, which look for a capital.
+const _StartedApp = function StartedAppBody({ container, startup }: StartedAppProps) {
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const [fault, setFault] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
@@ -55,15 +70,12 @@ export function StartedApp({ container, startup }: StartedAppProps) {
   if (fault) throw fault.error;
   if (outcome === null) return null;
   if (outcome.kind === 'noServiceAddress') {
-    return (
-      <AppLocalizationsProvider>
-        <StartupErrorView problem={outcome.error.problem} detail={outcome.error.message} />
-      </AppLocalizationsProvider>
-    );
+    return <StartupErrorView problem={outcome.error.problem} detail={outcome.error.message} />;
   }
+  if (outcome.kind === 'insecurePage') return <StartupErrorView problem="insecurePage" />;
   return (
     <Provider store={container}>
       <KorvalaApp />
     </Provider>
   );
-}
+};

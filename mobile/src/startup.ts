@@ -1,14 +1,18 @@
 import type { Container } from './core/container';
 import { createInstallMarker, type InstallMarker } from './core/network/secure_store/install_marker';
+import { secureStoreWorksHere } from './core/network/secure_store/secure_store_support';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { tokenStorageProvider } from './core/network/token_storage';
 import { loadSignedInNavigator } from './core/routing/app_shell_loader';
 import { isAuthenticatedProvider } from './core/routing/session_state';
+import { followOtherTabs } from './core/routing/session_sync';
 import { loadAppFonts } from './core/theme/app_fonts';
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 
 export type StartupOutcome =
-  { readonly kind: 'ready' } | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError };
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'noServiceAddress'; readonly error: ServiceAddressError }
+  | { readonly kind: 'insecurePage' };
 
 /**
  * Everything the first frame waits for: the service's address is checked, the session is restored
@@ -25,6 +29,9 @@ export async function prepareStartup(
     if (error instanceof ServiceAddressError) return { kind: 'noServiceAddress', error };
     throw error;
   }
+  // Known before anything is sent: a page that cannot store a session says how to open one that can,
+  // rather than letting a registration succeed and its sign-in fail.
+  if (!secureStoreWorksHere()) return { kind: 'insecurePage' };
   const restored = _restoreSession(container, installMarker).then(() => {
     // A returning user starts on the shell: its bundle need not wait for the fonts.
     if (container.get(isAuthenticatedProvider)) loadSignedInNavigator();
@@ -48,4 +55,6 @@ async function _restoreSession(container: Container, installMarker: InstallMarke
   } catch {
     // The flag keeps its initial value, false.
   }
+  // From here on, a sign-in or log-out in another tab of the browser is followed here.
+  followOtherTabs(container);
 }

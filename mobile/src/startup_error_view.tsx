@@ -7,19 +7,31 @@ import { DarkGridBackground } from './core/theme/paper_decoration';
 import { AppText } from './core/widgets/app_text';
 import { useAppLocalizations } from './l10n/app_localizations_provider';
 
-/** What a build that cannot reach its service shows instead of the app: the reason, in words. */
-export function StartupErrorView({ problem, detail }: { problem: ServiceAddressProblem; detail: string }) {
+/** What a start that cannot go on shows instead of the app: the reason in words, then a detail or the way out. */
+export function StartupErrorView({
+  problem,
+  detail,
+}: {
+  problem: ServiceAddressProblem | 'insecurePage';
+  detail?: string;
+}) {
   const l10n = useAppLocalizations();
-  const reason = problem === 'plainHttp' ? l10n.startupPlainHttpServiceAddress : l10n.startupNoServiceAddress;
+  const message =
+    problem === 'insecurePage'
+      ? l10n.startupInsecurePage
+      : problem === 'plainHttp'
+        ? l10n.startupPlainHttpServiceAddress
+        : l10n.startupNoServiceAddress;
+  const next = problem === 'insecurePage' ? l10n.startupInsecurePageHow : detail;
   return (
     <DarkGridBackground>
       <View style={styles.content} accessibilityRole="alert">
         <AppText style={AppTextStyles.screenTitle} accessibilityRole="header">
           {l10n.appTitle}
         </AppText>
-        <AppText style={[AppTextStyles.body, styles.gap]}>{reason}</AppText>
+        <AppText style={[AppTextStyles.body, styles.gap]}>{message}</AppText>
         <AppText style={[AppTextStyles.secondary, styles.gap]} selectable>
-          {detail}
+          {next}
         </AppText>
       </View>
     </DarkGridBackground>

@@ -11,25 +11,29 @@ const quietFlags = [
   '--no-first-run',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more of Chromium's flags, e.g. a host-resolver rule that gives this machine another name. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
   // Chromium refuses to start its sandbox as root.
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({ executablePath, args: [...quietFlags, ...(asRoot ? ['--no-sandbox'] : [])] });
+  return chromium.launch({
+    executablePath,
+    args: [...quietFlags, ...extraArgs, ...(asRoot ? ['--no-sandbox'] : [])],
+  });
 }
 
 /** A fresh profile sized and behaving like a phone. */
 export function newPhoneContext(
   browser: Browser,
-  options: { baseURL: string; locale?: string; reducedMotion?: 'reduce' | 'no-preference' },
+  options: { baseURL: string; locale?: string; reducedMotion?: 'reduce' | 'no-preference'; deviceScaleFactor?: number },
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-GB',
     reducedMotion: options.reducedMotion ?? 'no-preference',
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor: options.deviceScaleFactor ?? 3,
     isMobile: true,
     hasTouch: true,
   });

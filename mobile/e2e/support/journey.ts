@@ -51,13 +51,7 @@ export async function runJourney(
     apiCalls,
     async screen(name) {
       pictures.push({ name, png: await page.screenshot() });
-      const results = await new AxeBuilder({ page }).analyze();
-      const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      assert.deepEqual(
-        grave.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 160)).join('; ')})`),
-        [],
-        `accessibility of "${name}"`,
-      );
+      await assertAccessible(page, name);
     },
     count(call) {
       return apiCalls.filter((made) => made === call).length;
@@ -77,6 +71,17 @@ export async function runJourney(
   } finally {
     await context.close();
   }
+}
+
+/** Checks the screen as it is now with axe: no serious or critical violation. */
+export async function assertAccessible(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  assert.deepEqual(
+    grave.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 160)).join('; ')})`),
+    [],
+    `accessibility of "${name}"`,
+  );
 }
 
 /** Waits until the page shows this path (the router may redirect on its way). */

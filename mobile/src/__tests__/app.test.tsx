@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
@@ -21,23 +22,22 @@ jest.mock('../features/me/presentation/me_screen', () => ({
 
 const session = { access_token: 'a1', refresh_token: 'r1', access_token_expires_at: '1' };
 
-beforeAll(() => {
-  process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
-});
-afterAll(() => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-});
 beforeEach(() => {
   fakeDevice.reset();
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
 });
 afterEach(() => jest.restoreAllMocks());
 
+// The tab navigator lets go of a tab a few frames after showing another, on a timer of its own. Each test
+// takes the app down at once when it ends, before the shared clean-up yields to timers, so none outlives it.
+const takeTheAppDown = () => screen.unmount();
+
 async function shown(name: string) {
   return screen.findByText(`screen:${name}`);
 }
 
 describe('startup', () => {
+  afterEach(takeTheAppDown);
   test.each([
     ['an empty store', 'Login', {}],
     ['a stored refresh token, even with an expired access token,', 'Today', session],
@@ -78,6 +78,7 @@ describe('startup', () => {
 });
 
 describe('a change of the signed-in flag', () => {
+  afterEach(takeTheAppDown);
   test('signing in lands on Today and signing out on the login screen, with fresh tabs', async () => {
     const { container } = await startApp();
     await shown('Login');
@@ -105,6 +106,7 @@ describe('a change of the signed-in flag', () => {
 
 describe('the tab shell', () => {
   beforeEach(() => fakeDevice.reset(session));
+  afterEach(takeTheAppDown);
 
   test('switches tabs, builds each on its first visit and keeps it alive after', async () => {
     await startApp();

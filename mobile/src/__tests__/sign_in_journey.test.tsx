@@ -37,8 +37,8 @@ async function switchTab(name: string) {
   await settle();
 }
 
-async function signIn() {
-  fireEvent.changeText(await screen.findByLabelText('Email'), 'ala@example.com');
+async function signIn(email = 'ala@example.com') {
+  fireEvent.changeText(await screen.findByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   await heading('Today');
@@ -74,6 +74,38 @@ describe('signing in and out', () => {
     await signIn();
     await switchTab('Me');
     expect(await screen.findByText('Ala')).toBeTruthy();
+    expect(local.server.count('GET /api/v1/me')).toBe(2);
+  });
+
+  test('the next user’s Me never shows an account fetched in the session before', async () => {
+    const accounts: Record<string, unknown> = {
+      'Bearer access-ala': { user_id: 'u1', email: 'ala@example.com', display_name: 'Ala' },
+      'Bearer access-bob': { user_id: 'u2', email: 'bob@example.com', display_name: 'Bob' },
+    };
+    local.server.route('POST /api/v1/auth/login', ({ body }) => {
+      const who = JSON.parse(body).email.split('@')[0];
+      return jsonReply(200, { ...tokens, access_token: `access-${who}`, refresh_token: `refresh-${who}` });
+    });
+    // Ala's answer is still on its way when she logs out, and when Bob opens Me.
+    const alasAnswer = gate<Reply>();
+    local.server.route('GET /api/v1/me', ({ headers }) =>
+      headers.authorization === 'Bearer access-ala'
+        ? alasAnswer.promise
+        : jsonReply(200, accounts[headers.authorization ?? '']),
+    );
+    await startApp();
+    await signIn('ala@example.com');
+    await switchTab('Me');
+    await waitFor(() => expect(local.server.count('GET /api/v1/me')).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await heading('Log in');
+    await settle();
+
+    await signIn('bob@example.com');
+    await switchTab('Me');
+    alasAnswer.open(jsonReply(200, accounts['Bearer access-ala']));
+    expect(await screen.findByText('Bob')).toBeTruthy();
+    expect(screen.queryByText('Ala')).toBeNull();
     expect(local.server.count('GET /api/v1/me')).toBe(2);
   });
 

@@ -24,8 +24,15 @@ jest.mock('../core/network/secure_store/default_secure_key_value_store', () => (
 
 const fontsLoaded = async () => undefined;
 
+// Whether the page offers WebCrypto, as a browser decides it from the page's address.
+const mockPage = { secure: true };
+jest.mock('../core/network/secure_store/secure_store_support', () => ({
+  secureStoreWorksHere: () => mockPage.secure,
+}));
+
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
+  mockPage.secure = true;
   mockBrowser.indexedDB = new IDBFactory();
   const saved = new TokenStorage(new WebSecureKeyValueStore({ indexedDB: mockBrowser.indexedDB }));
   await saved.saveTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 });
@@ -63,6 +70,16 @@ describe('startup on the browser store', () => {
     const outcome = await prepareStartup(container, fontsLoaded, fakeInstallation(true));
     expect(outcome.kind).toBe('noServiceAddress');
     expect(container.get(isAuthenticatedProvider)).toBe(false);
+  });
+
+  test('a page whose store cannot work says so before anything is read or sent', async () => {
+    mockPage.secure = false;
+    const read = jest.spyOn(WebSecureKeyValueStore.prototype, 'read');
+    const container = createContainer();
+    await expect(prepareStartup(container, fontsLoaded)).resolves.toEqual({ kind: 'insecurePage' });
+    expect(read).not.toHaveBeenCalled();
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    read.mockRestore();
   });
 });
 

@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
 import { isTransportError } from './network/is_transport_error';
 import { NetworkLayerUnavailable } from './network/network_layer';
+import { isAuthenticatedProvider } from './routing/session_state';
 
 export const maxRetries = 10;
 
@@ -24,6 +25,9 @@ export function createQueryClient(): QueryClient {
         retryDelay: (failureCount) => retryDelayMs(failureCount),
         // Discarded as soon as no screen watches it; the next watcher fetches anew.
         gcTime: 0,
+        // Fetch whatever the browser says of its network: a failure then shows as such and is retried on
+        // schedule, where the default would hold the query, and the screen, silently paused while offline.
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
@@ -31,5 +35,22 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-// Owns the asynchronous providers' cache for the life of the container.
-export const queryClientProvider = atom(() => createQueryClient());
+// The client of the session before, so that a change of session can stop what it still had running.
+const _previousClient = atom(() => ({ current: null as QueryClient | null }));
+
+/**
+ * The asynchronous providers' cache of the current session: every change of the signed-in flag
+ * makes a new one and cancels and empties the one before. An answer still on its way for the last
+ * session lands in a cache nobody reads, so one user's account is never shown to the next.
+ */
+export const queryClientProvider = atom((get) => {
+  get(isAuthenticatedProvider);
+  const previous = get(_previousClient);
+  const ended = previous.current;
+  if (ended !== null) {
+    void ended.cancelQueries();
+    ended.clear();
+  }
+  previous.current = createQueryClient();
+  return previous.current;
+});

@@ -78,6 +78,14 @@ export abstract class AppLocalizations {
   abstract readonly startupNoServiceAddress: string;
   // Shown instead of the app when a release build was given a plain-HTTP address for its service.
   abstract readonly startupPlainHttpServiceAddress: string;
+  // Shown instead of the app on a page where the secure store cannot work (plain http, not localhost).
+  abstract readonly startupInsecurePage: string;
+  abstract readonly startupInsecurePageHow: string;
+  // Shown in place of a screen that could not be loaded or that failed, with a button to try again.
+  abstract readonly faultTitle: string;
+  abstract readonly faultNotLoaded: string;
+  abstract readonly faultCrashed: string;
+  abstract readonly faultRetry: string;
 
   abstract todayReadinessFor(topic: string): string;
   abstract todayExamCountdownDays(days: number): string;

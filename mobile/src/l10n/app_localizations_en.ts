@@ -46,6 +46,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly startupNoServiceAddress = 'Korvala can’t start: this build doesn’t know where to find the Korvala service.';
   readonly startupPlainHttpServiceAddress =
     'Korvala can’t start: this build was given a plain-HTTP address for the Korvala service, and release builds connect over HTTPS only.';
+  readonly startupInsecurePage =
+    'Korvala can’t keep you signed in safely on this page, because it wasn’t opened over a secure connection.';
+  readonly startupInsecurePageHow =
+    'Open Korvala at its https:// address, or at http://localhost on the computer that runs it.';
+  readonly faultTitle = 'Something went wrong';
+  readonly faultNotLoaded = 'This part of Korvala didn’t load. Check your connection and try again.';
+  readonly faultCrashed = 'Korvala ran into a problem showing this screen. Try again.';
+  readonly faultRetry = 'Try again';
 
   constructor() {
     Object.freeze(this);

@@ -47,6 +47,14 @@ export class AppLocalizationsPl implements AppLocalizations {
     'Nie można uruchomić Korvali: ta wersja aplikacji nie wie, gdzie szukać usługi Korvala.';
   readonly startupPlainHttpServiceAddress =
     'Nie można uruchomić Korvali: ta wersja dostała adres usługi Korvala bez szyfrowania (HTTP), a wersje wydane łączą się tylko przez HTTPS.';
+  readonly startupInsecurePage =
+    'Korvala nie może tu bezpiecznie przechować logowania, bo ta strona nie została otwarta przez bezpieczne połączenie.';
+  readonly startupInsecurePageHow =
+    'Otwórz Korvalę pod jej adresem https:// albo pod http://localhost na komputerze, na którym działa.';
+  readonly faultTitle = 'Coś poszło nie tak';
+  readonly faultNotLoaded = 'Nie udało się wczytać tej części Korvali. Sprawdź połączenie i spróbuj ponownie.';
+  readonly faultCrashed = 'Korvala napotkała problem przy wyświetlaniu tego ekranu. Spróbuj ponownie.';
+  readonly faultRetry = 'Spróbuj ponownie';
 
   constructor() {
     Object.freeze(this);

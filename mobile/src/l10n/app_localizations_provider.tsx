@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { AppLocalizations } from './app_localizations';
 import { useDeviceLocales } from './device_locales';
+import { useDocumentLanguage } from './document_language';
 import { Locale } from './locale';
 import { resolveLocale } from './locale_resolution';
 
@@ -21,6 +22,7 @@ export function AppLocalizationsProvider({ children }: { children: ReactNode }) 
     [tags],
   );
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
+  useDocumentLanguage(localizations.localeName);
   return <AppLocalizationsContext.Provider value={localizations}>{children}</AppLocalizationsContext.Provider>;
 }
 

@@ -10,11 +10,14 @@ export const fakeDevice = {
   entries: new MemorySecureKeyValueStore(),
   // When set, every read fails as an unreadable keychain or a value that no longer decrypts does.
   readFailure: null as Error | null,
+  // When set, every delete fails, as a keychain that refuses to change does.
+  deleteFailure: null as Error | null,
   // While set, reads wait for it, as a slow keychain makes them.
   readsHeld: null as Promise<void> | null,
   reset(initial: Readonly<Record<string, string>> = {}): void {
     this.entries = new MemorySecureKeyValueStore(initial);
     this.readFailure = null;
+    this.deleteFailure = null;
     this.readsHeld = null;
   },
   /** Holds every read until the returned function is called. */
@@ -38,7 +41,8 @@ class _FakeDeviceStore implements SecureKeyValueStore {
     return fakeDevice.entries.write(key, value);
   }
 
-  delete(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
+    if (fakeDevice.deleteFailure) throw fakeDevice.deleteFailure;
     return fakeDevice.entries.delete(key);
   }
 }

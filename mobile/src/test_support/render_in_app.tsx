@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import type { ReactElement } from 'react';
+import { Provider, useAtomValue } from 'jotai';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Container, createContainer } from '../core/container';
@@ -34,13 +34,13 @@ export function renderInApp(
   };
   const inApp = (screen: ReactElement) => (
     <Provider store={container}>
-      <QueryClientProvider client={container.get(queryClientProvider)}>
+      <_SessionQueries>
         <SafeAreaProvider initialMetrics={{ ..._phone, insets }}>
           <AppLocalizationsProvider>
             <GoContext.Provider value={go}>{screen}</GoContext.Provider>
           </AppLocalizationsProvider>
         </SafeAreaProvider>
-      </QueryClientProvider>
+      </_SessionQueries>
     </Provider>
   );
   const rendered = render(inApp(ui));
@@ -48,3 +48,9 @@ export function renderInApp(
   const rerender = (next: ReactElement) => rendered.rerender(inApp(next));
   return { ...rendered, rerender, container, visited };
 }
+
+// The query client of the current session, as the app shell provides it. Named for the hook rules.
+const _SessionQueries = function SessionQueries({ children }: { children: ReactNode }) {
+  const client = useAtomValue(queryClientProvider);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+};

@@ -7,9 +7,13 @@ import { isTransportError, type TransportError, transportError } from './transpo
 // - Node (tests, tools): the connect budget from socket assignment to an open connection (name
 //   lookup included), the receive budget from the end of sending and again after every piece of
 //   data, for each redirect hop.
-// - Browsers and React Native (XHR): no connection events, so the first progress event must come
-//   within both budgets together, then each one within the receive budget; axios throttles these
-//   events to about three a second, and a body-less answer completes on load.
+// - Browsers and React Native (XHR): no connection event. A request with a body is sent once its
+//   upload has gone out in full (the upload's last progress, which a browser fires with its load
+//   event): the connect budget runs until then, the receive budget from then. A request without a
+//   body shows nothing before the answer, so there both budgets run together until the answer's
+//   first piece. axios's XHR adapter hands on neither the upload's load event nor the response
+//   headers: its throttled progress (about three a second, flushed when the upload ends) stands for
+//   the first, and the first piece of the answer for the second; a body-less answer completes on load.
 export interface RequestTimeouts {
   // Longest wait for the connection to open.
   connectTimeoutMs: number;
@@ -148,8 +152,7 @@ function nodeTransport(transports: NodeTransports, timeouts: RequestTimeouts): W
   };
 }
 
-// Browsers and React Native expose no connection events: the first progress must come within
-// both budgets together, and after that each one within the receive budget.
+// Browsers and React Native expose no connection events: see the top of this file for what stands in.
 export function progressAdapter(
   timeouts: RequestTimeouts,
   inner: AxiosAdapter = axios.getAdapter(['xhr', 'fetch']),
@@ -158,28 +161,45 @@ export function progressAdapter(
     const controller = new AbortController();
     let fired: TransportError | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (ms: number) => {
+    const arm = (ms: number, code: string, what: string) => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (!(ms > 0)) return;
       timer = setTimeout(() => {
-        fired = transportError(`receive timeout of ${ms}ms exceeded`, { code: receiveTimeoutCode, config });
+        fired = transportError(`${what} timeout of ${ms}ms exceeded`, { code, config });
         controller.abort();
       }, ms);
     };
+    const receive = () => arm(timeouts.receiveTimeoutMs, receiveTimeoutCode, 'receive');
     const outer = config.signal as AbortSignal | undefined;
     const forward = () => controller.abort();
     if (outer?.aborted) controller.abort();
     else outer?.addEventListener?.('abort', forward);
-    const callerProgress = config.onDownloadProgress;
-    arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs);
+    const callerUpload = config.onUploadProgress;
+    const callerDownload = config.onDownloadProgress;
+    const hasBody = config.data !== undefined && config.data !== null;
+    let sent = false;
+    let answering = false;
+    if (hasBody) arm(timeouts.connectTimeoutMs, connectTimeoutCode, 'connect');
+    // Nothing to see before the answer: the connect budget cannot be told apart from the receive one.
+    else arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, receiveTimeoutCode, 'receive');
     try {
       const response = await inner({
         ...config,
         signal: controller.signal,
+        onUploadProgress: hasBody
+          ? (event: AxiosProgressEvent) => {
+              if (!sent && !answering && event.total !== undefined && event.loaded >= event.total) {
+                sent = true;
+                receive();
+              }
+              callerUpload?.(event);
+            }
+          : callerUpload,
         onDownloadProgress: (event: AxiosProgressEvent) => {
-          arm(timeouts.receiveTimeoutMs);
-          callerProgress?.(event);
+          answering = true;
+          receive();
+          callerDownload?.(event);
         },
       });
       response.config = config;

@@ -5,6 +5,7 @@ import { containerProvider } from '../container';
 import { isAuthenticatedProvider } from '../routing/session_state';
 import { createAuthClient } from './auth_client';
 import { RefreshOutcome } from './refresh_outcome';
+import { defaultRenewalLock, type RenewalLock } from './renewal_lock';
 import { SessionEpoch, sessionEpochProvider } from './session_epoch';
 import { type SessionStorage, tokenStorageProvider } from './token_storage';
 import { isTransportError } from './transport_error';
@@ -20,6 +21,7 @@ export class SessionRefresher {
     private readonly store: SessionStorage,
     private readonly onSignedOut: () => void,
     private readonly epoch: SessionEpoch = new SessionEpoch(),
+    private readonly lock: RenewalLock = defaultRenewalLock(),
   ) {}
 
   // Checking and setting the running renewal happen with no await in between, so concurrent
@@ -37,30 +39,44 @@ export class SessionRefresher {
     // A log-out under way ends the session; its tokens must not be renewed behind its back.
     if (this.epoch.signingOut) return RefreshOutcome.expired;
     const startedIn = this.epoch.current;
+    const seen = await this.store.readRefreshToken();
+    if (!seen) {
+      this.onSignedOut();
+      return RefreshOutcome.expired;
+    }
+    return this.lock.run(() => this._renew(seen, startedIn));
+  }
+
+  // Holding the lock. Another tab may have renewed the tokens, or ended the session, while this one
+  // waited: then its outcome stands and nothing is sent.
+  private async _renew(seen: string, startedIn: number): Promise<RefreshOutcome> {
     const refreshToken = await this.store.readRefreshToken();
     if (!refreshToken) {
       this.onSignedOut();
       return RefreshOutcome.expired;
     }
+    if (refreshToken !== seen) return RefreshOutcome.refreshed;
     let tokens: Awaited<ReturnType<AuthApi['refresh']>>;
     try {
       tokens = await this.api.refresh(new RefreshRequest({ refreshToken }));
     } catch (error) {
       if (!isTransportError(error)) throw error;
       if (error.response?.status !== 401) return RefreshOutcome.networkError;
-      if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
-      await this.store.clear();
-      this.onSignedOut();
+      await this.epoch.writeIfStillIn(startedIn, async () => {
+        await this.store.clear();
+        this.onSignedOut();
+      });
       return RefreshOutcome.expired;
     }
-    // Checked with no await before the save, which the store orders before any later clear.
-    if (this.epoch.current !== startedIn) return RefreshOutcome.expired;
-    await this.store.saveTokens({
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresIn: tokens.expiresIn,
+    const saved = await this.epoch.writeIfStillIn(startedIn, async () => {
+      await this.store.saveTokens({
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresIn: tokens.expiresIn,
+      });
+      return true;
     });
-    return RefreshOutcome.refreshed;
+    return saved ? RefreshOutcome.refreshed : RefreshOutcome.expired;
   }
 }
 

@@ -216,7 +216,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'flex-end',
-    paddingTop: _barPaddingVertical,
+    // The hairline takes its 1 from the top padding, so the scan button's top stays 24 above the bar's edge.
+    paddingTop: _barPaddingVertical - _hairlineWidth,
     backgroundColor: AppColors.barBackdrop,
     // Drawn inside the bar: borders take room from the box, not outside it.
     borderTopWidth: _hairlineWidth,

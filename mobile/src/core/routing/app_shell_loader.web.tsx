@@ -1,34 +1,40 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, use } from 'react';
 
+import { FaultBoundary } from '../../fault_boundary';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import type { AppRouter } from './app_router';
+import { bundleLoader } from './bundle_loader';
 
 // The signed-in app (the navigation library, the navigator, the tab shell, its screens and their icons) is not
 // part of a signed-out visitor's first screen, so on the web it comes in a bundle of its own: fetched at once
 // when the session restored at start is signed in, else downloaded by the service worker, which caches the
 // whole build once the page has loaded (scripts/build_service_worker.mjs), and run only when signing in
 // needs it.
-let _shell: Promise<typeof import('./app_navigator')> | null = null;
-const loadShell = () => {
-  _shell ??= import('./app_navigator');
-  return _shell;
-};
+const _navigator = bundleLoader(() => import('./app_navigator'));
 
-const _LazyNavigator = lazy(() => loadShell().then((module) => ({ default: module.AppNavigator })));
+function _LoadedNavigator({ router }: { router: AppRouter }) {
+  const { AppNavigator } = use(_navigator.load());
+  return <AppNavigator router={router} onReady={prefetchAppShell} />;
+}
 
-/** The signed-in navigator, with the bare backdrop for the moment its bundle is still on its way. */
+/**
+ * The signed-in navigator, with the bare backdrop for the moment its bundle is still on its way, and the fault
+ * screen with a way to try again if it could not be fetched.
+ */
 export function SignedInNavigator({ router }: { router: AppRouter }) {
   return (
-    <Suspense fallback={<DarkGridBackground />}>
-      <_LazyNavigator router={router} onReady={prefetchAppShell} />
-    </Suspense>
+    <FaultBoundary onRetry={_navigator.forgetFailed}>
+      <Suspense fallback={<DarkGridBackground />}>
+        <_LoadedNavigator router={router} />
+      </Suspense>
+    </FaultBoundary>
   );
 }
 
 /** Starts fetching the signed-in app at once, when the restored session says the first screen is the shell. */
 export function loadSignedInNavigator(): void {
-  loadShell().catch(() => undefined);
+  _navigator.load().catch(_navigator.forgetFailed);
 }
 
 /**

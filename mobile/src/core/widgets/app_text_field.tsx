@@ -111,10 +111,7 @@ export function AppTextField({
         />
         <View
           pointerEvents="none"
-          style={[
-            StyleSheet.absoluteFill,
-            { borderRadius: look.borderRadius, borderWidth: border.width, borderColor: border.color },
-          ]}
+          style={[StyleSheet.absoluteFill, { borderRadius: look.borderRadius }, _outlineStyle(border)]}
         />
         {floating ? (
           <>
@@ -199,3 +196,10 @@ const styles = StyleSheet.create({
   notch: { position: 'absolute', top: 0 },
   label: { position: 'absolute' },
 });
+
+// Chromium draws a 1.5 border 1 px wide (it rounds border widths); an inset shadow's spread is drawn as
+// given, so on the web the focused field's 1.5 shows at 2× and 3× alike.
+function _outlineStyle(border: Border): ViewStyle {
+  if (Platform.OS === 'web') return { boxShadow: `inset 0 0 0 ${border.width}px ${border.color}` };
+  return { borderWidth: border.width, borderColor: border.color };
+}

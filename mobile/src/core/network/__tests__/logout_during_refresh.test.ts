@@ -84,6 +84,27 @@ describe('a log-out while a token renewal is under way', () => {
     expect(fakeDevice.entries.snapshot()).toEqual({});
   });
 
+  test('a log-out whose store step fails keeps the renewal it met: new tokens stored, still signed in', async () => {
+    server.route('GET /api/v1/me', ({ headers }) =>
+      headers.authorization === 'Bearer new-access'
+        ? { body: { user_id: 'u1', email: 'ala@example.com', display_name: null } }
+        : { status: 401, body: { code: 'AUTH_TOKEN_EXPIRED' } },
+    );
+    const app = await startedApp();
+    const call = app.get(accountApiProvider).me();
+    await refreshAsked;
+    fakeDevice.deleteFailure = new Error('keychain refused');
+    const loggingOut = rejectionOf(app.get(sessionControllerProvider).logout());
+    releaseRefresh();
+    expect(await loggingOut).toBe(fakeDevice.deleteFailure);
+    fakeDevice.deleteFailure = null;
+
+    await expect(call).resolves.toMatchObject({ userId: 'u1' });
+    expect(app.get(isAuthenticatedProvider)).toBe(true);
+    expect(fakeDevice.entries.snapshot()).toMatchObject({ access_token: 'new-access', refresh_token: 'r2' });
+    expect(server.count('POST /api/v1/auth/logout')).toBe(0);
+  });
+
   test('a renewal answered before the log-out is saved, and the log-out then ends the renewed session', async () => {
     server.route('GET /api/v1/me', ({ headers }) =>
       headers.authorization === 'Bearer new-access'

@@ -45,15 +45,12 @@ export class SessionController {
   }
 
   async logout(): Promise<void> {
-    // Before the first await, so a renewal answered from now on is thrown away.
-    this.epoch.beginSignOut();
-    let refreshToken: string | null;
-    try {
-      refreshToken = await this.store.readRefreshToken();
+    // A renewal answered while these steps run waits for them, and is dropped only if they succeed.
+    const refreshToken = await this.epoch.signOut(async () => {
+      const token = await this.store.readRefreshToken();
       await this.store.clear();
-    } finally {
-      this.epoch.endSignOut();
-    }
+      return token;
+    });
     // Signed out locally before the service hears of it, so being offline never keeps anyone signed in.
     this.setAuthenticated(false);
     if (!_isPresent(refreshToken)) return;

@@ -8,8 +8,9 @@ import { AccountView } from './account_view';
 export class AccountApi {
   constructor(private readonly client: AxiosInstance) {}
 
-  async me(): Promise<AccountView> {
-    const response = await this.client.get<unknown>('/api/v1/me');
+  // A signal lets the caller give up the call, as a change of session does.
+  async me({ signal }: { signal?: AbortSignal } = {}): Promise<AccountView> {
+    const response = await this.client.get<unknown>('/api/v1/me', { signal });
     return AccountView.fromJson(successBody(response));
   }
 }

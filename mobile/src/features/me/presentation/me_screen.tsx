@@ -22,7 +22,10 @@ import type { AccountView } from '../data/account_view';
 export const accountProvider = atom((get) => {
   const container = get(containerProvider);
   // The AccountApi is taken when the fetch runs: the network layer may still be on its way.
-  return queryOptions({ queryKey: ['account'] as const, queryFn: async () => (await accountApiOf(container)).me() });
+  return queryOptions({
+    queryKey: ['account'] as const,
+    queryFn: async ({ signal }) => (await accountApiOf(container)).me({ signal }),
+  });
 });
 
 export function MeScreen() {

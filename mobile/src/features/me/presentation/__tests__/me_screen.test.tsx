@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
+import { createContainer } from '../../../../core/container';
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
@@ -85,6 +85,20 @@ describe('MeScreen: the account card', () => {
     expect(await screen.findByText('Ala')).toBeTruthy();
     expect(screen.queryByText('Account details unavailable')).toBeNull();
     expect(meCalls()).toBe(3);
+  });
+
+  test('while the device says it is offline, tries anyway: unavailable after the first failure, filled in once back', async () => {
+    onlineManager.setOnline(false);
+    try {
+      let answers = 0;
+      local.server.route('GET /api/v1/me', () => (++answers <= 1 ? { drop: true } : account('Ala')));
+      renderInApp(<MeScreen />);
+      expect(await screen.findByText('Account details unavailable')).toBeTruthy();
+      expect(await screen.findByText('Ala')).toBeTruthy();
+      expect(meCalls()).toBe(2);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   test('speaks Polish on a Polish device', async () => {
@@ -178,8 +192,10 @@ describe('MeScreen: log-out', () => {
 
   test('stays usable when the account cannot be fetched', async () => {
     local.server.route('GET /api/v1/me', unavailable);
-    const { container } = renderInApp(<MeScreen />);
+    // Signed in before the screen is drawn, as the app's start has it.
+    const container = createContainer();
     await container.get(sessionControllerProvider).restoreFromStorage();
+    renderInApp(<MeScreen />, { container });
     await screen.findByText('Account details unavailable');
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(local.server.count('POST /api/v1/auth/logout')).toBe(1));

@@ -1,0 +1,36 @@
+import type { Page } from 'playwright-core';
+
+import type { Journey } from './journey';
+
+// The app's controls as a user finds them: by their accessible names.
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+export const password = 'correct horse 42';
+
+let accounts = 0;
+/** An address no earlier test has registered. */
+export function newEmail(): string {
+  accounts += 1;
+  return `student${accounts}.${process.pid}.${Date.now()}@example.com`;
+}
+
+export async function register(
+  { page, l10n }: Pick<Journey, 'page' | 'l10n'>,
+  fields: { email: string; age: string; parentEmail?: string },
+) {
+  await field(page, l10n.registerNameLabel).fill('Ola');
+  await field(page, l10n.emailLabel).fill(fields.email);
+  await field(page, l10n.passwordLabel).fill(password);
+  await field(page, l10n.registerAgeLabel).fill(fields.age);
+  if (fields.parentEmail !== undefined) await field(page, l10n.registerParentEmailLabel).fill(fields.parentEmail);
+  await button(page, l10n.registerSubmit).click();
+}
+
+export async function logIn({ page, l10n }: Pick<Journey, 'page' | 'l10n'>, email: string, withPassword = password) {
+  await field(page, l10n.emailLabel).fill(email);
+  await field(page, l10n.passwordLabel).fill(withPassword);
+  await button(page, l10n.loginTitle).click();
+}

@@ -1,0 +1,63 @@
+/** @jest-environment node */
+import { sessionControllerProvider } from '../../../features/auth/application/session_controller';
+import { AuthTokens } from '../../../features/auth/data/auth_tokens';
+import { fakeDevice } from '../../../test_support/fake_device_store';
+import { localService, serveTheAppFromATestServer } from '../../../test_support/test_server';
+import { createContainer } from '../../container';
+import { isAuthenticatedProvider } from '../session_state';
+import { followOtherTabs } from '../session_sync.web';
+
+jest.mock('../../network/secure_store/default_secure_key_value_store', () =>
+  jest.requireActual('../../../test_support/fake_device_store'),
+);
+
+// Two containers on one device store and Node's own BroadcastChannel stand for two tabs.
+const stops: (() => void)[] = [];
+serveTheAppFromATestServer();
+const local = localService();
+
+async function tab() {
+  const container = createContainer();
+  await container.get(sessionControllerProvider).restoreFromStorage();
+  stops.push(followOtherTabs(container));
+  return container;
+}
+
+function flagOf(container: ReturnType<typeof createContainer>, value: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.get(isAuthenticatedProvider) === value) return resolve();
+    const stop = container.sub(isAuthenticatedProvider, () => {
+      if (container.get(isAuthenticatedProvider) !== value) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+beforeEach(() => {
+  fakeDevice.reset();
+  local.server.route('POST /api/v1/auth/logout', { status: 204 });
+});
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+describe('tabs of one browser follow each other’s session', () => {
+  test('a log-out in one tab signs the other out', async () => {
+    fakeDevice.reset({ access_token: 'a1', refresh_token: 'r1' });
+    const [first, second] = await Promise.all([tab(), tab()]);
+    expect(second.get(isAuthenticatedProvider)).toBe(true);
+    await first.get(sessionControllerProvider).logout();
+    await flagOf(second, false);
+    expect(second.get(isAuthenticatedProvider)).toBe(false);
+  });
+
+  test('a sign-in in one tab signs the other in', async () => {
+    const [first, second] = await Promise.all([tab(), tab()]);
+    await first
+      .get(sessionControllerProvider)
+      .establishSession(new AuthTokens({ accessToken: 'a1', refreshToken: 'r1', expiresIn: 900 }));
+    await flagOf(second, true);
+    expect(second.get(isAuthenticatedProvider)).toBe(true);
+  });
+});
