@@ -183,11 +183,15 @@ describe('a service that falls silent', () => {
   });
 });
 
-describe('the signed-in shell’s code', () => {
-  const shellBundle = /\/app_shell-[0-9a-f]+\.js$/;
+describe('the signed-in shell’s code, fetched from the network without a service worker', () => {
+  const shellBundle = /\/app_navigator-[0-9a-f]+\.js$/;
 
-  test('lost once on its way is fetched again when signing in', async () => {
-    const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US' });
+  test('lost once on its way while signing in is fetched again, and the user lands on Today', async () => {
+    const context = await newPhoneContext(browser, {
+      baseURL: service.origin,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
     let fetches = 0;
     await context.route(shellBundle, async (route) => {
       fetches += 1;
@@ -198,8 +202,6 @@ describe('the signed-in shell’s code', () => {
       const page = await context.newPage();
       await page.goto('/login');
       await heading(page, en.loginTitle).waitFor();
-      // The idle prefetch after the first screen is the fetch that is lost.
-      await until(() => fetches >= 1, 'the prefetch');
       await signedUp(page);
       assert.equal(fetches, 2);
     } finally {
@@ -208,7 +210,11 @@ describe('the signed-in shell’s code', () => {
   });
 
   test('that cannot be fetched at a signed-in start shows a screen saying so, and trying again loads it', async () => {
-    const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'pl-PL' });
+    const context = await newPhoneContext(browser, {
+      baseURL: service.origin,
+      locale: 'pl-PL',
+      serviceWorkers: 'block',
+    });
     const pl = catalogues['pl-PL'];
     try {
       const page = await context.newPage();

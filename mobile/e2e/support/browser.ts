@@ -26,9 +26,17 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 /** A fresh profile sized and behaving like a phone. */
 export function newPhoneContext(
   browser: Browser,
-  options: { baseURL: string; locale?: string; reducedMotion?: 'reduce' | 'no-preference'; deviceScaleFactor?: number },
+  options: {
+    baseURL: string;
+    locale?: string;
+    reducedMotion?: 'reduce' | 'no-preference';
+    deviceScaleFactor?: number;
+    // A service worker answers from its cache what the test means to take from the network.
+    serviceWorkers?: 'allow' | 'block';
+  },
 ): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-GB',
     reducedMotion: options.reducedMotion ?? 'no-preference',
