@@ -69,6 +69,7 @@ export abstract class AppLocalizations {
   abstract readonly errorEmailTaken: string;
   abstract readonly errorWeakPassword: string;
   abstract readonly errorParentEmailRequired: string;
+  abstract readonly errorParentEmailInvalid: string;
   abstract readonly errorNetwork: string;
   abstract readonly errorGeneric: string;
   abstract readonly meAccountUnavailable: string;

@@ -38,6 +38,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorEmailTaken = 'An account with this email already exists.';
   readonly errorWeakPassword = 'Password must be 8-72 characters.';
   readonly errorParentEmailRequired = 'Add a parent or guardian’s email.';
+  readonly errorParentEmailInvalid = 'Check the parent or guardian’s email: no message can be sent to it.';
   readonly errorNetwork = 'Can’t reach Korvala. Check your connection and try again.';
   readonly errorGeneric = 'Something went wrong. Try again.';
   readonly meAccountUnavailable = 'Account details unavailable';

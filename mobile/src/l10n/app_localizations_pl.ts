@@ -38,6 +38,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly errorEmailTaken = 'Konto z tym adresem e-mail już istnieje.';
   readonly errorWeakPassword = 'Hasło musi mieć 8-72 znaków.';
   readonly errorParentEmailRequired = 'Podaj e-mail rodzica lub opiekuna.';
+  readonly errorParentEmailInvalid = 'Sprawdź e-mail rodzica lub opiekuna: nie da się na niego wysłać wiadomości.';
   readonly errorNetwork = 'Nie można połączyć się z Korvala. Sprawdź połączenie i spróbuj ponownie.';
   readonly errorGeneric = 'Coś poszło nie tak. Spróbuj ponownie.';
   readonly meAccountUnavailable = 'Nie udało się pobrać danych konta';

@@ -19,8 +19,8 @@ function operationsOf(catalogue: AppLocalizations): string[] {
 describe('the catalogue', () => {
   test('both locales expose the same texts and operations', () => {
     expect(textsOf(pl).map(([key]) => key)).toEqual(textsOf(en).map(([key]) => key));
-    // The 37 screen texts, the four startup notices and the fault screen's four.
-    expect(textsOf(en)).toHaveLength(45);
+    // The 38 screen texts, the four startup notices and the fault screen's four.
+    expect(textsOf(en)).toHaveLength(46);
     const operations = [
       'todayExamCountdownDays',
       'todayGapsRemaining',

@@ -14,6 +14,8 @@ const _registerRefusals: Refusals = [
   ['AUTH_WEAK_PASSWORD', (l10n) => l10n.errorWeakPassword],
   ['AUTH_INVALID_AGE', (l10n) => l10n.validationAge],
   ['AUTH_PARENT_EMAIL_REQUIRED', (l10n) => l10n.errorParentEmailRequired],
+  // An address given that no mail can be sent to as one recipient: not the same as none given.
+  ['AUTH_INVALID_PARENT_EMAIL', (l10n) => l10n.errorParentEmailInvalid],
   ['AUTH_TOO_MANY_ATTEMPTS', (l10n) => l10n.errorTooManyAttempts],
 ];
 

@@ -35,6 +35,7 @@ describe('AuthErrorMessages.forRegister', () => {
     ['AUTH_WEAK_PASSWORD', 'validation', 'Password must be 8-72 characters.'],
     ['AUTH_INVALID_AGE', 'validation', 'Enter your real age.'],
     ['AUTH_PARENT_EMAIL_REQUIRED', 'validation', 'Add a parent or guardian’s email.'],
+    ['AUTH_INVALID_PARENT_EMAIL', 'validation', 'Check the parent or guardian’s email: no message can be sent to it.'],
     ['AUTH_TOO_MANY_ATTEMPTS', 'validation', 'Too many attempts. Try again in a few minutes.'],
     ['AUTH_EMAIL_TAKEN', 'network', 'An account with this email already exists.'],
     ['AUTH_INVALID_CREDENTIALS', 'unauthorized', 'Something went wrong. Try again.'],

@@ -167,6 +167,11 @@ describe('RegisterScreen: submission', () => {
       'Add a parent or guardian’s email.',
     ],
     [
+      'AUTH_INVALID_PARENT_EMAIL',
+      jsonReply(400, { code: 'AUTH_INVALID_PARENT_EMAIL' }),
+      'Check the parent or guardian’s email: no message can be sent to it.',
+    ],
+    [
       'AUTH_INVALID_CREDENTIALS',
       jsonReply(401, { code: 'AUTH_INVALID_CREDENTIALS' }),
       'Something went wrong. Try again.',
