@@ -4,6 +4,7 @@ import { AuthTokens } from '../../../features/auth/data/auth_tokens';
 import { fakeDevice } from '../../../test_support/fake_device_store';
 import { localService, serveTheAppFromATestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
+import { queryClientProvider } from '../../query_client';
 import { isAuthenticatedProvider } from '../session_state';
 import { followOtherTabs } from '../session_sync.web';
 
@@ -59,5 +60,33 @@ describe('tabs of one browser follow each other’s session', () => {
       .establishSession(new AuthTokens({ accessToken: 'a1', refreshToken: 'r1', expiresIn: 900 }));
     await flagOf(second, true);
     expect(second.get(isAuthenticatedProvider)).toBe(true);
+  });
+
+  test('a log-out heard after someone else has signed in still ends this tab’s session and its cache', async () => {
+    fakeDevice.reset({ access_token: 'a1', refresh_token: 'r1' });
+    const [first, second] = await Promise.all([tab(), tab()]);
+    const clients = [second.get(queryClientProvider)];
+    const stopWatching = second.sub(queryClientProvider, () => clients.push(second.get(queryClientProvider)));
+    const flags: boolean[] = [];
+    const stopFlags = second.sub(isAuthenticatedProvider, () => flags.push(second.get(isAuthenticatedProvider)));
+    const controller = first.get(sessionControllerProvider);
+    // The second tab is slow to look (a frozen background tab): the next user signs in before it has.
+    let release: (() => void) | null = null;
+    const stopHolding = first.sub(isAuthenticatedProvider, () => {
+      release ??= fakeDevice.holdReads();
+    });
+    await controller.logout();
+    stopHolding();
+    await controller.establishSession(new AuthTokens({ accessToken: 'b1', refreshToken: 'r2', expiresIn: 900 }));
+    release!();
+    await flagOf(second, false);
+    await flagOf(second, true);
+    stopWatching();
+    stopFlags();
+    expect(flags).toEqual([false, true]);
+    expect(new Set(clients).size).toBeGreaterThan(1);
+    expect(clients.at(-1)).not.toBe(clients[0]);
+    // The first tab heard nothing back from the second.
+    expect(first.get(isAuthenticatedProvider)).toBe(true);
   });
 });
