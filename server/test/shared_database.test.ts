@@ -82,6 +82,27 @@ describe('several services sharing one PostgreSQL database, each in a schema of 
     }
   });
 
+  test('services start while another service keeps creating and dropping schemas of its own', async () => {
+    let dropping = true;
+    const churn = admin(async (client) => {
+      for (let i = 0; dropping; i++) {
+        // A schema with a table, as another tenant's would be, so that the catalogue has rows to read.
+        await client.query(`create schema churn_${i}`);
+        await client.query(`create table churn_${i}.t (id int)`);
+        await client.query(`drop schema churn_${i} cascade`);
+      }
+    }, url.href);
+    try {
+      for (let i = 0; i < 8; i++) {
+        const app = await buildTestApp({ env: { DATABASE_URL: url.href, DATABASE_SCHEMA: `tenant_g${i}` } });
+        await app.close();
+      }
+    } finally {
+      dropping = false;
+      await churn;
+    }
+  });
+
   test('a service started again in its schema finds its data', async () => {
     const env = { DATABASE_URL: url.href, DATABASE_SCHEMA: 'tenant_e' };
     const first = await buildTestApp({ env });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type DatabaseIntrospector, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensureDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
@@ -124,7 +124,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
 /** `inTransaction`: the caller's transaction holds every migration, rather than one of the migrator's own. */
 async function migrate(db: Kysely<DatabaseSchema>, schema: string | null, inTransaction: boolean): Promise<void> {
   const migrator = new Migrator({
-    db,
+    db: schema === null ? db : withOneSchemaCatalogue(db, schema),
     provider: migrationProvider,
     ...(schema === null ? {} : { migrationTableSchema: schema }),
     disableTransactions: inTransaction,
@@ -134,4 +134,35 @@ async function migrate(db: Kysely<DatabaseSchema>, schema: string | null, inTran
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
   }
+}
+
+/**
+ * The same database handle, but the migrator's look at the catalogue stays in its own schema. Kysely's own
+ * reads every schema of the database and checks each by name, so a schema another service drops meanwhile
+ * fails it ("schema … does not exist") and with it the start.
+ */
+function withOneSchemaCatalogue(db: Kysely<DatabaseSchema>, schema: string): Kysely<DatabaseSchema> {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const { rows } = await sql<{ name: string }>`
+        select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db);
+      return rows;
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string }>`
+        select table_name as name from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      // Kysely keeps its state in private fields, which a method reaches only through the real object.
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
