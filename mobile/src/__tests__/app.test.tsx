@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { isAuthenticatedProvider } from '../core/routing/session_state';
 import { sessionControllerProvider } from '../features/auth/application/session_controller';
 import { AuthTokens } from '../features/auth/data/auth_tokens';
 import { fakeDevice } from '../test_support/fake_device_store';
 import { startApp } from '../test_support/started_app';
+import { describeTheTabShell } from '../test_support/tab_shell_cases';
 
 jest.mock('../features/auth/presentation/login_screen', () => ({
   LoginScreen: jest.requireActual('../test_support/started_app').screenStub('Login'),
@@ -104,47 +105,4 @@ describe('a change of the signed-in flag', () => {
   });
 });
 
-describe('the tab shell', () => {
-  beforeEach(() => fakeDevice.reset(session));
-  afterEach(takeTheAppDown);
-
-  test('switches tabs, builds each on its first visit and keeps it alive after', async () => {
-    await startApp();
-    await shown('Today');
-    expect(screen.queryByText('Subjects', { exact: true })).not.toBeNull(); // the bar's label
-    expect(screen.queryByText('screen:Me')).toBeNull();
-    fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
-    await shown('Me');
-    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
-    await waitFor(() =>
-      expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true }),
-    );
-    // Me was left, not torn down.
-    expect(screen.getByText('screen:Me', { includeHiddenElements: true })).toBeTruthy();
-  });
-
-  test('tapping the current tab takes its stack back to its first screen', async () => {
-    await startApp();
-    await shown('Today');
-    fireEvent.press(screen.getByText('push:Today'));
-    await waitFor(() => expect(screen.getAllByText('screen:Today', { includeHiddenElements: true })).toHaveLength(2));
-    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
-    await waitFor(() => expect(screen.getAllByText('screen:Today', { includeHiddenElements: true })).toHaveLength(1));
-    expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true });
-  });
-
-  test('Scan highlights no ordinary item, and its label is no tap target', async () => {
-    await startApp();
-    await shown('Today');
-    fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
-    expect(await screen.findByText('This tab isn’t built yet — it’s coming in a later milestone.')).toBeTruthy();
-    for (const name of ['Today', 'Subjects', 'Me']) {
-      expect(screen.getByRole('tab', { name }).props.accessibilityState).toMatchObject({ selected: false });
-    }
-    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
-    await shown('Today');
-    // The label under the button is not part of it: pressing it leaves Today where it is.
-    fireEvent.press(screen.getByTestId('scan-label', { includeHiddenElements: true }));
-    expect(screen.getByRole('tab', { name: 'Today' }).props.accessibilityState).toMatchObject({ selected: true });
-  });
-});
+describeTheTabShell('on native');

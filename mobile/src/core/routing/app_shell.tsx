@@ -1,10 +1,12 @@
 import {
-  BottomTabBarHeightCallbackContext,
-  type BottomTabBarProps,
-  createBottomTabNavigator,
-} from '@react-navigation/bottom-tabs';
-import { StackActions, ThemeProvider, useIsFocused, useTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+  type NavigationHelpers,
+  type ParamListBase,
+  StackActions,
+  type TabNavigationState,
+  ThemeProvider,
+  useIsFocused,
+  useTheme,
+} from '@react-navigation/native';
 import { type ComponentType, useContext, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,7 +22,10 @@ import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
+import { ReportTabBarHeightContext, TabBarHeightProvider } from '../widgets/tab_bar_height';
 import { MeTab } from './me_tab_loader';
+import { branchStackScreenOptions, createRootStack } from './root_stack';
+import { createShellTabs, shellTabsScreenOptions } from './shell_tabs';
 
 // The four branches, in the order the bar shows them; each has one screen in a stack of its own.
 export const shellBranches = [
@@ -49,10 +54,9 @@ const _selectedLabel = { ...withWeight(AppTextStyles.label, 600), color: AppColo
 const _unselectedLabel = { ...withWeight(AppTextStyles.label, 400), color: AppColors.textMuted };
 const _pressedOverlay = withAlpha(AppColors.textPrimary, 0.08);
 
-const _Tabs = createBottomTabNavigator();
-const _Stack = createNativeStackNavigator();
-
-const _transparent = { backgroundColor: 'transparent' } as const;
+const _Tabs = createShellTabs();
+// A branch's stack is of the root's kind: the platform's own on native, our light one on the web.
+const _Stack = createRootStack();
 
 // One branch: its own stack, holding its one screen.
 // Scenes are see-through so the one grid shows behind them; a branch left behind is hidden
@@ -61,7 +65,7 @@ function BranchStack({ screen, component }: { screen: string; component: Compone
   const focused = useIsFocused();
   return (
     <View style={focused ? styles.branch : styles.hiddenBranch}>
-      <_Stack.Navigator screenOptions={{ headerShown: false, contentStyle: _transparent }}>
+      <_Stack.Navigator screenOptions={branchStackScreenOptions}>
         <_Stack.Screen name={screen} component={component} />
       </_Stack.Navigator>
     </View>
@@ -79,24 +83,24 @@ export function AppShell() {
   return (
     <DarkGridBackground>
       <ThemeProvider value={seeThrough}>
-        <_Tabs.Navigator
-          tabBar={(props) => <ShellBar {...props} />}
-          // Branches are built on their first visit and kept alive after it.
-          screenOptions={{ headerShown: false, lazy: true, sceneStyle: _transparent, animation: 'none' }}
-        >
-          {shellBranches.map(({ tab, screen, component }) => (
-            <_Tabs.Screen key={tab} name={tab}>
-              {() => <BranchStack screen={screen} component={component} />}
-            </_Tabs.Screen>
-          ))}
-        </_Tabs.Navigator>
+        <TabBarHeightProvider>
+          <_Tabs.Navigator tabBar={(props) => <ShellBar {...props} />} screenOptions={shellTabsScreenOptions}>
+            {shellBranches.map(({ tab, screen, component }) => (
+              <_Tabs.Screen key={tab} name={tab}>
+                {() => <BranchStack screen={screen} component={component} />}
+              </_Tabs.Screen>
+            ))}
+          </_Tabs.Navigator>
+        </TabBarHeightProvider>
       </ThemeProvider>
     </DarkGridBackground>
   );
 }
 
+type _ShellBarProps = { state: TabNavigationState<ParamListBase>; navigation: NavigationHelpers<ParamListBase> };
+
 // The navigator's handle on the shell, turned into the bar's index and tap callback.
-function ShellBar({ state, navigation }: BottomTabBarProps) {
+function ShellBar({ state, navigation }: _ShellBarProps) {
   const _onTap = (index: number) => {
     const route = state.routes[index];
     if (!route) return;
@@ -119,7 +123,7 @@ const _BottomNavBar = function BottomNavBar({ currentIndex, onTap }: _BottomNavB
   const l10n = useAppLocalizations();
   const insets = useSafeAreaInsets();
   // The pages leave room for the bar as it is measured: taller with larger text and with the system's buttons.
-  const reportHeight = useContext(BottomTabBarHeightCallbackContext);
+  const reportHeight = useContext(ReportTabBarHeightContext);
   return (
     <View
       accessibilityRole="tablist"

@@ -12,3 +12,9 @@ export const rootStackScreenOptions: NativeStackNavigationOptions = {
   animation: 'fade',
   contentStyle: { backgroundColor: AppColors.background },
 };
+
+/** The screens of a tab's own stack: no header, see-through, so the shell's one grid shows behind them. */
+export const branchStackScreenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+};

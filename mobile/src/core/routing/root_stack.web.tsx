@@ -16,7 +16,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 
-// The browser's root stack draws only the focused route, at once: the native stack's web view brings the
+// The browser's stacks show only the focused route, at once: the native stack's web view brings the
 // animation module and the list components it drags in to the first screen, to fade between screens that
 // are never on screen together.
 
@@ -45,12 +45,21 @@ function RootStackNavigator(props: _Props) {
     RootStackOptions,
     _EventMap
   >(StackRouter, props);
-  const route = state.routes[state.index];
-  const descriptor = route === undefined ? undefined : descriptors[route.key];
+  // The routes under the focused one stay mounted, hidden, as on native: a screen pushed and popped again
+  // comes back to the one below as it was left.
   return render(
-    <View key={route?.key} style={[styles.scene, descriptor?.options.contentStyle]}>
-      {descriptor?.render()}
-    </View>,
+    state.routes.map((route, index) => (
+      <View
+        key={route.key}
+        style={[
+          styles.scene,
+          descriptors[route.key]?.options.contentStyle,
+          index === state.index ? null : styles.hidden,
+        ]}
+      >
+        {descriptors[route.key]?.render()}
+      </View>
+    )),
   );
 }
 
@@ -78,6 +87,12 @@ export const rootStackScreenOptions: RootStackOptions = {
   contentStyle: { backgroundColor: AppColors.background },
 };
 
+/** The screens of a tab's own stack: see-through, so the shell's one grid shows behind them. */
+export const branchStackScreenOptions: RootStackOptions = {
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
 const styles = StyleSheet.create({
   scene: { flex: 1 },
+  hidden: { display: 'none' },
 });

@@ -1,4 +1,3 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { type ReactNode, useContext } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppSpacing } from '../theme/app_spacing';
 import { AppTextStyles } from '../theme/app_text_styles';
 import { scanFabRise } from './scan_fab';
+import { TabBarHeightContext } from './tab_bar_height';
 
 type TabPageProps = {
   title: string;
@@ -31,7 +31,7 @@ export function TabPage({ title, titleAside, scrolls = false, contentStyle, chil
   const content = [
     styles.content,
     scrolls ? null : styles.fillsPage,
-    { paddingBottom: tabPageBottomRoom(useContext(BottomTabBarHeightContext), insets.bottom) },
+    { paddingBottom: tabPageBottomRoom(useContext(TabBarHeightContext), insets.bottom) },
     contentStyle,
   ];
   const body = (

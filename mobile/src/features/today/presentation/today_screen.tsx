@@ -1,7 +1,3 @@
-// One function and two locales by their own paths: the package's index carries every function and locale.
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-import { pl } from 'date-fns/locale/pl';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentDay } from '../../../core/hooks/use_current_day';
@@ -15,6 +11,7 @@ import { ReadinessBar } from '../../../core/widgets/readiness_bar';
 import { TabPage } from '../../../core/widgets/tab_page';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { todayDateText } from './today_date';
 
 type _ExamCardData = {
   readonly subject: string;
@@ -51,9 +48,6 @@ const _recentSets: readonly _RecentSetData[] = Object.freeze([
   Object.freeze({ title: 'Past Simple', subject: 'English', questionCount: 18, scorePercent: 40 }),
 ]);
 
-const _datePattern = 'EEE, d MMMM';
-const _dateLocales = { en: enUS, pl } as const;
-
 const _chevronSize = 26;
 const _chevronStrokeWidth = 2;
 
@@ -63,11 +57,6 @@ const _goodScore = 70;
 /** The colour a recent set's score is shown in: success from 70 up, muted below. */
 export function recentSetScoreColor(scorePercent: number): string {
   return scorePercent >= _goodScore ? AppColors.success : AppColors.textMuted;
-}
-
-/** Today's date as the title row shows it, in the catalogue's language ("Tue, 16 December"). */
-export function todayDateText(date: Date, l10n: AppLocalizations): string {
-  return format(date, _datePattern, { locale: _dateLocales[l10n.localeName] });
 }
 
 export function TodayScreen() {

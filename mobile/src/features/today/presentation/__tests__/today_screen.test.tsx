@@ -6,7 +6,9 @@ import { AppLocalizationsEn } from '../../../../l10n/app_localizations_en';
 import { AppLocalizationsPl } from '../../../../l10n/app_localizations_pl';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
 import { renderInApp } from '../../../../test_support/render_in_app';
-import { recentSetScoreColor, TodayScreen, todayDateText } from '../today_screen';
+import { todayDateText } from '../today_date';
+import { todayDateText as browserDateText } from '../today_date.web';
+import { recentSetScoreColor, TodayScreen } from '../today_screen';
 
 // Wednesday, 16 December 2026, mid-morning local time.
 const wednesday = new Date(2026, 11, 16, 10, 30);
@@ -79,9 +81,25 @@ describe('TodayScreen', () => {
     [new Date(2026, 11, 20), 'Sun, 20 December', 'niedz., 20 grudnia'],
     [new Date(2027, 0, 1), 'Fri, 1 January', 'pt., 1 stycznia'],
     [new Date(2027, 4, 3), 'Mon, 3 May', 'pon., 3 maja'],
-  ])('dates %p in the catalogue’s language', (date, english, polish) => {
-    expect(todayDateText(date, new AppLocalizationsEn())).toBe(english);
-    expect(todayDateText(date, new AppLocalizationsPl())).toBe(polish);
+  ])('dates %p in the catalogue’s language, on native and in the browser', (date, english, polish) => {
+    for (const format of [todayDateText, browserDateText]) {
+      expect(format(date, new AppLocalizationsEn())).toBe(english);
+      expect(format(date, new AppLocalizationsPl())).toBe(polish);
+    }
+  });
+
+  test.each([
+    ['en', new AppLocalizationsEn()],
+    ['pl', new AppLocalizationsPl()],
+  ])('in %s, the browser writes every day of a leap year as native does', (_language, l10n) => {
+    const differing: string[] = [];
+    for (let day = 1; day <= 366; day++) {
+      const date = new Date(2028, 0, day, 23, 59);
+      if (browserDateText(date, l10n) !== todayDateText(date, l10n)) {
+        differing.push(`${browserDateText(date, l10n)} ≠ ${todayDateText(date, l10n)}`);
+      }
+    }
+    expect(differing).toEqual([]);
   });
 
   test('the date follows the day when the app comes back to the foreground, and not before', () => {
