@@ -1,10 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppSpacing } from './core/theme/app_spacing';
-import { AppTextStyles } from './core/theme/app_text_styles';
-import { DarkGridBackground } from './core/theme/paper_decoration';
-import { AppText } from './core/widgets/app_text';
 import { FilledButton } from './core/widgets/filled_button';
+import { NoticePage } from './core/widgets/notice_page';
 import { useAppLocalizations } from './l10n/app_localizations_provider';
 
 /** A part of the app's code that could not be fetched (the web loads some of it on demand). */
@@ -19,24 +16,17 @@ export class CodeLoadError extends Error {
 export function FaultView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <DarkGridBackground>
-      <View style={styles.content} accessibilityRole="alert">
-        <AppText style={AppTextStyles.screenTitle} accessibilityRole="header">
-          {l10n.faultTitle}
-        </AppText>
-        <AppText style={[AppTextStyles.body, styles.gap]}>
-          {error instanceof CodeLoadError ? l10n.faultNotLoaded : l10n.faultCrashed}
-        </AppText>
-        <View style={styles.action}>
-          <FilledButton onPress={onRetry}>{l10n.faultRetry}</FilledButton>
-        </View>
+    <NoticePage
+      title={l10n.faultTitle}
+      message={error instanceof CodeLoadError ? l10n.faultNotLoaded : l10n.faultCrashed}
+    >
+      <View style={styles.action}>
+        <FilledButton onPress={onRetry}>{l10n.faultRetry}</FilledButton>
       </View>
-    </DarkGridBackground>
+    </NoticePage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: AppSpacing.screenSide },
-  gap: { marginTop: 12 },
   action: { marginTop: 24 },
 });

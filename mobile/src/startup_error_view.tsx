@@ -1,10 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ServiceAddressProblem } from './core/network/service_address';
-import { AppSpacing } from './core/theme/app_spacing';
 import { AppTextStyles } from './core/theme/app_text_styles';
-import { DarkGridBackground } from './core/theme/paper_decoration';
 import { AppText } from './core/widgets/app_text';
+import { NoticePage } from './core/widgets/notice_page';
 import { useAppLocalizations } from './l10n/app_localizations_provider';
 
 /** What a start that cannot go on shows instead of the app: the reason in words, then a detail or the way out. */
@@ -24,21 +23,14 @@ export function StartupErrorView({
         : l10n.startupNoServiceAddress;
   const next = problem === 'insecurePage' ? l10n.startupInsecurePageHow : detail;
   return (
-    <DarkGridBackground>
-      <View style={styles.content} accessibilityRole="alert">
-        <AppText style={AppTextStyles.screenTitle} accessibilityRole="header">
-          {l10n.appTitle}
-        </AppText>
-        <AppText style={[AppTextStyles.body, styles.gap]}>{message}</AppText>
-        <AppText style={[AppTextStyles.secondary, styles.gap]} selectable>
-          {next}
-        </AppText>
-      </View>
-    </DarkGridBackground>
+    <NoticePage title={l10n.appTitle} message={message}>
+      <AppText style={[AppTextStyles.secondary, styles.gap]} selectable>
+        {next}
+      </AppText>
+    </NoticePage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: AppSpacing.screenSide },
   gap: { marginTop: 12 },
 });
