@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
+import { FaultBoundary } from './core/fault/fault_boundary';
 import { registerServiceWorker } from './core/offline/service_worker';
-import { FaultBoundary } from './fault_boundary';
 import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { prepareStartup, type StartupOutcome } from './startup';
 import { StartupErrorView } from './startup_error_view';

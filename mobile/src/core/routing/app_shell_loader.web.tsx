@@ -1,6 +1,6 @@
 import { Suspense, use } from 'react';
 
-import { FaultBoundary } from '../../fault_boundary';
+import { FaultBoundary } from '../fault/fault_boundary';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import type { AppRouter } from './app_router';

@@ -1,10 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-
+import { AppLocalizationsProvider } from '../../../l10n/app_localizations_provider';
+import { fakeLocales } from '../../../test_support/fake_device_locales';
+import { CodeLoadError } from '../../routing/code_load_error';
 import { FaultBoundary } from '../fault_boundary';
-import { CodeLoadError } from '../fault_view';
-import { AppLocalizationsProvider } from '../l10n/app_localizations_provider';
-import { fakeLocales } from '../test_support/fake_device_locales';
 
 // Fails for as long as `state.failing` holds (React renders a failed tree twice before giving up on it).
 function Flaky({ state, fault }: { state: { failing: boolean }; fault: () => Error }) {
