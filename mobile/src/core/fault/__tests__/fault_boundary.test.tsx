@@ -2,6 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppLocalizationsProvider } from '../../../l10n/app_localizations_provider';
 import { fakeLocales } from '../../../test_support/fake_device_locales';
+
+// The device's language list is native; the test sets the fake instead.
+jest.mock('../../../l10n/device_locales', () => jest.requireActual('../../../test_support/fake_device_locales'));
 import { CodeLoadError } from '../../routing/code_load_error';
 import { FaultBoundary } from '../fault_boundary';
 
