@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { CodeLoadError } from '../routing/code_load_error';
 import { FilledButton } from '../widgets/filled_button';
 import { NoticePage } from '../widgets/notice_page';

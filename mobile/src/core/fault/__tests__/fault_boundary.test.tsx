@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppLocalizationsProvider } from '../../../l10n/app_localizations_provider';
+import { AppLocalizationsScope } from '../../../l10n/app_localizations_scope';
 import { fakeLocales } from '../../../test_support/fake_device_locales';
 
 // The device's language list is native; the test sets the fake instead.
@@ -48,11 +48,11 @@ describe('the fault screen', () => {
     fakeLocales.reset(locales);
     const state = { failing: true };
     render(
-      <AppLocalizationsProvider>
+      <AppLocalizationsScope>
         <FaultBoundary>
           <Flaky state={state} fault={fault} />
         </FaultBoundary>
-      </AppLocalizationsProvider>,
+      </AppLocalizationsScope>,
     );
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('the screen')).toBeNull();

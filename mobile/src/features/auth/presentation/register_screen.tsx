@@ -15,7 +15,7 @@ import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
 import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../application/session_controller';
 import { authApiOf } from '../data/auth_api_of';
 import { RegisterRequest } from '../data/register_request';

@@ -10,7 +10,7 @@ import { AppTextStyles } from '../../../core/theme/app_text_styles';
 import { Card } from '../../../core/widgets/card';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { TabPage } from '../../../core/widgets/tab_page';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
 import { accountApiOf } from '../data/account_api_of';
 import type { AccountView } from '../data/account_view';
