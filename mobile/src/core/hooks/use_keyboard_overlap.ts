@@ -28,7 +28,9 @@ export function useKeyboardOverlap(bottomInset: number): number {
     // iOS tells before the keyboard moves, so the page moves with it; Android only once it has.
     const ios = Platform.OS === 'ios';
     const measure = (event: KeyboardEvent) =>
-      setOverlap(keyboardOverlap(event, { os: Platform.OS, windowHeight: Dimensions.get('window').height, bottomInset }));
+      setOverlap(
+        keyboardOverlap(event, { os: Platform.OS, windowHeight: Dimensions.get('window').height, bottomInset }),
+      );
     const changed = ios
       ? [Keyboard.addListener('keyboardWillShow', measure), Keyboard.addListener('keyboardWillChangeFrame', measure)]
       : [Keyboard.addListener('keyboardDidShow', measure)];
