@@ -8,13 +8,14 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardOverlap } from '../hooks/use_keyboard_overlap';
 import { useReducedMotion } from '../hooks/use_reduced_motion';
 import { AppSpacing } from '../theme/app_spacing';
 import { DarkGridBackground } from '../theme/paper_decoration';
+import { announceRefusal, type Refusal } from './announce_refusal';
 import { revealScrollOffset } from './keyboard_reveal';
 
 /** Anything the page can find in its column: a field's input, the submit area. */
@@ -23,6 +24,8 @@ type Measurable = Pick<View, 'measureLayout'>;
 type _FormPageFields = {
   focused: (field: Measurable) => void;
   blurred: (field: Measurable) => void;
+  /** A field's input as it comes and goes, by its label, for the screen reader's focus after a refusal. */
+  placed: (label: string, input: TextInput | null) => void;
   submitArea: RefObject<View | null>;
 };
 
@@ -47,10 +50,11 @@ function _measuredIn(column: View, node: Measurable): Promise<{ top: number; bot
 /**
  * A signed-out page: one column centred on the grid paper inside the safe area. The keyboard does not
  * resize the window on either platform, so the page makes room for it itself: the column can scroll
- * above it, and the focused field and the submit button are brought into view. The page fills the
+ * above it, and the focused field and the submit button are brought into view. A `refusal` is told to
+ * the screen reader (see announceRefusal). The page fills the
  * window; on the web the column is a form element and the browser makes room.
  */
-export function FormPage({ children }: { children: ReactNode }) {
+export function FormPage({ refusal = null, children }: { refusal?: Refusal | null; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const overlap = useKeyboardOverlap(insets.bottom);
   const scroll = useRef<ScrollView>(null);
@@ -60,6 +64,7 @@ export function FormPage({ children }: { children: ReactNode }) {
   const offset = useRef(0);
   const viewportHeight = useRef(0);
   const focusedField = useRef<Measurable | null>(null);
+  const inputs = useRef(new Map<string, TextInput>());
   const submitArea = useRef<View>(null);
   const overlapNow = useRef(overlap);
   overlapNow.current = overlap;
@@ -86,6 +91,11 @@ export function FormPage({ children }: { children: ReactNode }) {
     if (target !== null) scroll.current?.scrollTo({ y: target, animated: !reducedMotion });
   }, [insets.top, reducedMotion]);
 
+  // Once the refused submission is drawn, with each field's new message as its description.
+  useEffect(() => {
+    if (refusal !== null) announceRefusal(refusal, inputs.current.get(refusal.label) ?? null);
+  }, [refusal]);
+
   // Once the keyboard has come up or changed its height (and the room under the column with it).
   useEffect(() => {
     if (overlap > 0) void reveal();
@@ -99,6 +109,10 @@ export function FormPage({ children }: { children: ReactNode }) {
       },
       blurred: (field) => {
         if (focusedField.current === field) focusedField.current = null;
+      },
+      placed: (label, input) => {
+        if (input) inputs.current.set(label, input);
+        else inputs.current.delete(label);
       },
       submitArea,
     }),
