@@ -1,4 +1,4 @@
-import { act, fireEvent, type ReactTestInstance, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
@@ -12,6 +12,8 @@ afterEach(() => {
   announced.mockClear();
   focusSent.mockClear();
 });
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 // A field's message is its input's description on native.
 function isMessageOf(text: ReactTestInstance, label: string): boolean {
