@@ -248,6 +248,7 @@ describe('in production every line on stdout is one JSON object', () => {
       // The start-up lines and the mail must show whatever LOG_LEVEL says.
       const service = await startServiceProcess({
         ...productionKeys(),
+        MAIL_LOG: 'on',
         LOG_LEVEL: 'warn',
         DATA_DIR: tempDir(),
         WORKERS: workers,

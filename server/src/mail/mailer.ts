@@ -61,17 +61,21 @@ export class SmtpMailer implements Mailer {
 }
 
 /**
+/**
  * Without SMTP, messages go to the log, clearly marked, for the developer to read; nothing is sent. In the
- * development line format the log prints them as a block between markers; as JSON they are one entry each.
+ * development line format the log prints each as a block between markers; as JSON each is one entry. In
+ * production (`MAIL_LOG=on`) the parent's address is withheld: a log is read by more people than the parent.
  */
 export class DevelopmentMailLog implements Mailer {
   constructor(
     private readonly from: string,
     private readonly logger: Pick<Logger, 'info'>,
+    private readonly options: { readonly showRecipient: boolean } = { showRecipient: true },
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const { to, subject, language, text } = message;
+    const { subject, language, text } = message;
+    const to = this.options.showRecipient ? message.to : '(withheld in production)';
     this.logger.info({ mail: { from: this.from, to, subject, language, text } }, developmentMailMessage);
   }
 
