@@ -6,12 +6,14 @@ import { lineDestination } from './log_lines.ts';
 import { createLogger } from './logger.ts';
 import { serveMetrics } from './metrics.ts';
 import { createServices } from './services.ts';
-import { metricsLine, servingLine } from './serving_line.ts';
+import { metricsLine, servingLine, startupWarnings } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel, settings.logFormat === 'line' ? lineDestination() : undefined);
+  // Once per start: workers leave it to their primary.
+  if (cluster.isPrimary) for (const warning of startupWarnings(settings)) logger.warn(warning);
   if (cluster.isPrimary && settings.workers > 1) {
     runPrimary(settings, logger);
     return;

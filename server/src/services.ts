@@ -99,7 +99,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     overrides.mailer ??
     (settings.smtpUrl !== null
       ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
-      : new DevelopmentMailLog(settings.mailFrom));
+      : new DevelopmentMailLog(settings.mailFrom, { showRecipient: !settings.production }));
   const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db, database.dialect);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);

@@ -291,7 +291,9 @@ describe('the web app', () => {
 describe('the development mail log', () => {
   test('prints the whole message between clear markers', async () => {
     const written: string[] = [];
-    const log = new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', (text) => written.push(text));
+    const log = new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', { showRecipient: true }, (text) =>
+      written.push(text),
+    );
     await log.send({ to: 'parent@example.com', subject: 'Hello', text: 'Body', language: 'en' });
     assert.match(
       written.join(''),

@@ -57,18 +57,23 @@ export class SmtpMailer implements Mailer {
   }
 }
 
-/** Without SMTP, messages are printed, clearly marked, for the developer to read; nothing is sent. */
+/**
+ * Without SMTP, messages are printed, clearly marked, for the developer to read; nothing is sent. In
+ * production (`MAIL_LOG=on`) the parent's address is withheld: a log is read by more people than the parent.
+ */
 export class DevelopmentMailLog implements Mailer {
   constructor(
     private readonly from: string,
+    private readonly options: { readonly showRecipient: boolean } = { showRecipient: true },
     private readonly write: (text: string) => void = (text) => process.stdout.write(text),
   ) {}
 
   async send(message: MailMessage): Promise<void> {
     const rule = '='.repeat(24);
+    const to = this.options.showRecipient ? message.to : '(withheld in production)';
     this.write(
       `${rule} DEVELOPMENT MAIL LOG (not sent; set SMTP_URL to send) ${rule}\n` +
-        `From: ${this.from}\nTo: ${message.to}\nSubject: ${message.subject}\nContent-Language: ${message.language}\n\n` +
+        `From: ${this.from}\nTo: ${to}\nSubject: ${message.subject}\nContent-Language: ${message.language}\n\n` +
         `${message.text}\n${rule} END OF MESSAGE ${rule}\n`,
     );
   }

@@ -1,8 +1,6 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
-
-import { authApiOf } from '../../../core/network/network_layer';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
@@ -15,8 +13,9 @@ import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
 import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../application/session_controller';
+import { authApiOf } from '../data/auth_api_of';
 import { LoginRequest } from '../data/login_request';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthFieldKinds } from './auth_field_kinds';

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAndroidBack } from '../../../core/hooks/use_android_back';
-import { authApiOf } from '../../../core/network/network_layer';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
@@ -16,8 +15,9 @@ import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
 import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../application/session_controller';
+import { authApiOf } from '../data/auth_api_of';
 import { RegisterRequest } from '../data/register_request';
 import { RegisterOutcome } from '../data/register_response';
 import { AuthErrorMessages } from './auth_error_messages';

@@ -2,9 +2,9 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { AppColors } from '../theme/app_colors';
 
-// The root stack of the sign-in screens and the shell: the platform's own stack on native. The web variant
-// is a lighter one of our own, for the first screen's sake.
-export const createRootStack = createNativeStackNavigator;
+// Every stack of the app (the root one of the sign-in screens and the shell, and each tab's own): the platform's
+// own stack on native. The web variant is a lighter one of our own, for the first screen's sake.
+export const createStackNavigator = createNativeStackNavigator;
 
 /** Every root screen: no header, a fade between screens, on the app's background. */
 export const rootStackScreenOptions: NativeStackNavigationOptions = {
