@@ -8,7 +8,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AppSpacing } from '../theme/app_spacing';
-import { AppTextStyles } from '../theme/app_text_styles';
+import { AppTextStyles, screenTitleMaxFontScale } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from './app_text';
 import { ReadableColumn } from './readable_column';
@@ -47,7 +47,11 @@ const _NoticeColumn = function NoticeColumn({ title, message, children }: Notice
       >
         <ReadableColumn>
           <View accessibilityRole="alert">
-            <AppText style={AppTextStyles.screenTitle} accessibilityRole="header">
+            <AppText
+              style={AppTextStyles.screenTitle}
+              accessibilityRole="header"
+              maxFontSizeMultiplier={screenTitleMaxFontScale}
+            >
               {title}
             </AppText>
             <AppText style={[AppTextStyles.body, styles.gap]}>{message}</AppText>
