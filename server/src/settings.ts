@@ -61,6 +61,8 @@ export interface Settings {
   readonly purge: PurgeSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
+  /** One more public key whose tokens are accepted, never used to sign: a rotation's previous or next key. */
+  readonly jwtAcceptedPublicKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
   readonly limitHashKey: string | null;
   readonly accessTokenTtlSeconds: number;
@@ -227,6 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
       graceSeconds: int('PURGE_GRACE_SECONDS', 600, 0, 31_536_000),
     },
     jwtPrivateKey,
+    jwtAcceptedPublicKey: text('JWT_ACCEPTED_PUBLIC_KEY'),
     limitHashKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
