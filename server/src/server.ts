@@ -3,7 +3,7 @@ import { buildServer } from './app.ts';
 import { runPrimary } from './cluster_primary.ts';
 import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
-import { createLogger } from './logger.ts';
+import { createLogger, noticeLogger } from './logger.ts';
 import { serveMetrics } from './metrics.ts';
 import { createServices } from './services.ts';
 import { metricsLine, servingLine, startupWarnings } from './serving_line.ts';
@@ -33,13 +33,13 @@ async function main(): Promise<void> {
   // A worker's primary says it once for all of them.
   if (cluster.isWorker) return;
   const address = server.server.address();
-  process.stdout.write(
+  noticeLogger(logger).info(
     servingLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port),
   );
   const { metrics } = services;
   if (settings.metrics !== null && metrics !== null) {
     const { port } = await serveMetrics(settings.metrics, () => metrics.registry.metrics());
-    process.stdout.write(metricsLine(settings.metrics.host, port));
+    noticeLogger(logger).info(metricsLine(settings.metrics.host, port));
   }
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { createLogger } from '../src/logger.ts';
 import { DevelopmentMailLog } from '../src/mail/mailer.ts';
 import { isLoopbackHost, servingLine, startupWarnings } from '../src/serving_line.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -75,10 +76,9 @@ describe('the mail log in production', () => {
   const message = { to: 'parent@example.com', subject: 'Hello', text: 'Body', language: 'en' };
   test('withholds the address when asked to', async () => {
     const written: string[] = [];
-    await new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', { showRecipient: false }, (text) =>
-      written.push(text),
-    ).send(message);
-    assert.match(written.join(''), /To: \(withheld in production\)\n[\s\S]*Body\n/);
+    const logger = createLogger('info', { write: (text: string) => written.push(text) });
+    await new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', logger, { showRecipient: false }).send(message);
+    assert.match(written.join(''), /"to":"\(withheld in production\)".*"text":"Body"/);
     assert.doesNotMatch(written.join(''), /parent@example/);
   });
 });
@@ -106,8 +106,8 @@ describe('production and the mail server', () => {
         body: { ...adult, email: 'child@example.com', age: 12, parent_email: parent },
       });
       assert.equal(answer.status, 200);
-      await waitForOutput(service, /END OF MESSAGE/, 10_000);
-      assert.match(service.output(), /To: \(withheld in production\)/);
+      await waitForOutput(service, /DEVELOPMENT MAIL LOG/, 10_000);
+      assert.match(service.output(), /"to":"\(withheld in production\)"/);
       assert.doesNotMatch(service.output(), /mum\.of\.a\.pupil/);
     } finally {
       await service.stop();

@@ -87,6 +87,11 @@ export const rootStackScreenOptions: StackNavigatorOptions = {
   contentStyle: { backgroundColor: AppColors.background },
 };
 
+/** The root screens' options: the same whatever the reduce-motion setting, as nothing here moves. */
+export function useRootStackScreenOptions(): StackNavigatorOptions {
+  return rootStackScreenOptions;
+}
+
 /** The screens of a tab's own stack: see-through, so the shell's one grid shows behind them. */
 export const branchStackScreenOptions: StackNavigatorOptions = {
   contentStyle: { backgroundColor: 'transparent' },

@@ -6,7 +6,7 @@ import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { announceRefusal } from '../../../core/widgets/announce_refusal';
+import { useRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
@@ -34,6 +34,7 @@ export function LoginScreen() {
   const container = useStore();
   const go = useGo();
   const submission = useSubmission();
+  const { refusal, announceRefusal } = useRefusal();
   const passwordField = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -81,7 +82,7 @@ export function LoginScreen() {
   };
 
   return (
-    <FormPage>
+    <FormPage refusal={refusal}>
       <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
         {l10n.loginTitle}
       </Text>
