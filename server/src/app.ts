@@ -15,7 +15,7 @@ import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
 import { requestLog } from './plugins/request_log.ts';
 import { requestMetrics } from './plugins/request_metrics.ts';
-import { securityHeaders } from './plugins/security_headers.ts';
+import { pagePolicy, securityHeaders } from './plugins/security_headers.ts';
 import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
@@ -39,7 +39,7 @@ export async function app(
   { settings, services, drain = new DrainState() }: AppOptions,
 ): Promise<void> {
   // Outside libraries: headers on every answer, cross-origin rules.
-  await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
+  await fastify.register(securityHeaders, pagePolicy(settings.webApiOrigin));
   await fastify.register(cors, {
     origin: corsOriginsOf(settings),
     methods: ['GET', 'POST'],

@@ -97,6 +97,8 @@ export interface Settings {
   readonly workers: number;
   /** Where GET /metrics is served, apart from the public port; null: nowhere. */
   readonly metrics: { readonly host: string; readonly port: number } | null;
+  /** The API origin the web export calls when it is not this service's own; the page may connect to it. */
+  readonly webApiOrigin: string | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -208,6 +210,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
   if (logFormat !== 'json' && logFormat !== 'line') problems.push('LOG_FORMAT must be json or line');
   const webDirSetting = text('WEB_DIR');
+  const webApiOrigin = text('WEB_API_ORIGIN');
+  if (webApiOrigin !== null && !/^https?:\/\/[^/\s;,']+$/.test(webApiOrigin)) {
+    problems.push('WEB_API_ORIGIN must be an origin: scheme, host and port only, such as https://api.example.org');
+  }
 
   const settings: Settings = {
     production,
@@ -255,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
       text('METRICS_PORT') === null
         ? null
         : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
+    webApiOrigin,
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

@@ -86,6 +86,13 @@ describe('settings', () => {
     ['a MySQL URL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     ['an HTTP SMTP URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['a CORS entry with a path', { CORS_ORIGINS: 'http://a.test/app' }, /CORS_ORIGINS/],
+    ...['https://api.test/v1', 'https:', "https://api.test 'unsafe-inline'", 'https://a.test;script-src *'].map(
+      (origin): [string, Record<string, string>, RegExp] => [
+        `WEB_API_ORIGIN=${origin}`,
+        { WEB_API_ORIGIN: origin },
+        /WEB_API_ORIGIN/,
+      ],
+    ),
     ['a short hash key', { LIMIT_HASH_KEY: 'short' }, /LIMIT_HASH_KEY/],
     ['TRUST_PROXY=true, which lets clients choose their address', { TRUST_PROXY: 'true' }, /TRUST_PROXY .*hop count/],
     ['a proxy list with a host name', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
