@@ -29,6 +29,7 @@ export interface SignedOutPlatform {
  */
 export function signedOutScreenStub(name: 'Login' | 'Register') {
   const other = name === 'Login' ? AppPaths.register : AppPaths.login;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per mocked screen module
   return function SignedOutScreenStub() {
     const go = useGo();
     const stack = useContext(NavigationContext)?.getState();
