@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDirectory } from './data_dir.ts';
+import { ensureWritableDirectory } from './data_dir.ts';
 import type { Settings } from './settings.ts';
 
 export interface KeyMaterial {
@@ -17,7 +17,7 @@ function pemFrom(setting: string): string {
 /** Reads the file, or on first start writes a fresh value readable by the owner only. */
 function readOrCreate(file: string, create: () => string): string {
   if (existsSync(file)) return readFileSync(file, 'utf8');
-  ensureDirectory(path.dirname(file));
+  ensureWritableDirectory(path.dirname(file));
   const value = create();
   writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
   return value;

@@ -2,13 +2,15 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type DatabaseIntrospector, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { ensureDirectory } from '../data_dir.ts';
+import { ensureWritableDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
+import { isStorageFault } from './database_errors.ts';
 import { DatabaseHealth, type StatementObserver } from './database_health.ts';
 import { guardedPool } from './guarded_pool.ts';
 import { migrationProvider } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
-import { StatementCache } from './statement_cache.ts';
+import { type DatabaseFileLostError, SqliteFileWatch } from './sqlite_file_watch.ts';
+import { StatementCache, type StatementGuard } from './statement_cache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -20,6 +22,8 @@ export interface Database {
   readonly health: DatabaseHealth;
   /** PostgreSQL's connection pool as it stands, for the metrics; null on SQLite. */
   readonly pool: (() => PoolState) | null;
+  /** On SQLite, the watch on the open file against its path; null on PostgreSQL. */
+  readonly file: SqliteFileWatch | null;
 }
 
 export interface PoolState {
@@ -42,11 +46,13 @@ const pgTypes = {
 export interface DatabaseOptions {
   /** Told about connection failures that no request is waiting on (an idle connection whose server went away). */
   readonly onProblem?: (error: Error) => void;
+  /** Told once when the SQLite file is found deleted or replaced under the running service. */
+  readonly onFileLost?: (error: DatabaseFileLostError) => void;
   readonly observer?: StatementObserver;
 }
 
 export function openDatabase(settings: Settings, options: DatabaseOptions = {}): Database {
-  const { onProblem = () => {}, observer } = options;
+  const { onProblem = () => {}, onFileLost = () => {}, observer } = options;
   const health = new DatabaseHealth(settings.databasePool.probeTimeoutMs);
   if (settings.databaseUrl !== null) {
     const limits = settings.databasePool;
@@ -71,22 +77,49 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     // mode hands each transaction whichever server connection is free, so no session setting survives.
     const schema = settings.databaseSchema;
     const poolState = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    return { db: schema === null ? db : db.withSchema(schema), dialect: 'postgres', schema, health, pool: poolState };
+    return {
+      db: schema === null ? db : db.withSchema(schema),
+      dialect: 'postgres',
+      schema,
+      health,
+      pool: poolState,
+      file: null,
+    };
   }
   const file = sqliteFile(settings);
-  ensureDirectory(path.dirname(file));
+  ensureWritableDirectory(path.dirname(file));
   const sqlite = new SqliteDatabase(file);
+  const watch = new SqliteFileWatch(file, onFileLost);
   // WAL with synchronous=FULL: a commit that returned survives a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const guard: StatementGuard = {
+    beforeStatement() {
+      if (watch.lost) watch.check();
+    },
+    // A commit into a file no longer at its path is data the next start cannot find: the caller hears 503.
+    afterCommit: () => watch.check(),
+    failed(error) {
+      if (!isStorageFault(error)) return;
+      health.noteStorageFault();
+      // A failing write may be the first sign of a deleted folder or file; this logs it when it is.
+      if (!watch.lost) {
+        try {
+          watch.check();
+        } catch {}
+      }
+    },
+  };
+  const cache = new StatementCache(sqlite, { guard, ...(observer ? { observer } : {}) });
   return {
-    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, observer) }) }),
+    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: cache }) }),
     dialect: 'sqlite',
     schema: null,
     health,
     pool: null,
+    file: watch,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { isStorageFault } from './database_errors.ts';
 import { DatabaseDownError, type DatabaseHealth, type StatementObserver } from './database_health.ts';
 
 /**
@@ -11,7 +12,12 @@ import { DatabaseDownError, type DatabaseHealth, type StatementObserver } from '
 export function guardedPool(pool: pg.Pool, health: DatabaseHealth, observer?: StatementObserver): PostgresPool {
   return {
     async connect() {
-      const client = await (health.down ? connectWithin(pool, health.downDeadlineMs) : pool.connect());
+      const client = await (health.down ? connectWithin(pool, health.downDeadlineMs) : pool.connect()).catch(
+        (error: unknown) => {
+          if (isStorageFault(error)) health.noteStorageFault();
+          throw error;
+        },
+      );
       let broken: Error | undefined;
       const guarded = {
         async query(text: string, values: readonly unknown[]) {
@@ -23,6 +29,7 @@ export function guardedPool(pool: pg.Pool, health: DatabaseHealth, observer?: St
             return result;
           } catch (error) {
             if (isConnectionLevel(error)) broken = error as Error;
+            if (isStorageFault(error)) health.noteStorageFault();
             throw error;
           } finally {
             observer?.ended();
