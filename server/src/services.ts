@@ -84,7 +84,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   }
   const counter = attemptCounterFor(database, settings.workers > 1);
   // Ended sessions, their tokens and finished counters go on a timer of their own, off every request.
-  const purge = new DataPurge(database.db, database.dialect, counter, clock, {
+  const purge = new DataPurge(database.jobs, database.dialect, counter, clock, {
     batch: settings.purge.batch,
     graceMs: settings.purge.graceSeconds * 1000,
   });

@@ -17,7 +17,10 @@ import { StatementCache, type StatementGuard } from './statement_cache.ts';
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
+  /** For requests: on PostgreSQL each wait for a connection and for an answer is bounded (`requestTimeoutMs`). */
   readonly db: Kysely<DatabaseSchema>;
+  /** For the jobs (migrations, the purge), bounded by the statement time-out alone; on SQLite the same as `db`. */
+  readonly jobs: Kysely<DatabaseSchema>;
   readonly dialect: Dialect;
   /** On PostgreSQL, the schema every table is named in; null means the connection's current schema. */
   readonly schema: string | null;
@@ -72,15 +75,22 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     // Unhandled, these events end the process when the server restarts under idle or busy connections.
     pool.on('error', onProblem);
     pool.on('connect', (client) => client.on('error', onProblem));
-    const db = new Kysely<DatabaseSchema>({
-      dialect: new PostgresDialect({ pool: guardedPool(pool, health, observer) }),
-    });
+    const kysely = (requestTimeoutMs: number | null) =>
+      new Kysely<DatabaseSchema>({
+        dialect: new PostgresDialect({
+          // The request path's guard owns the pool: closing the service closes it once.
+          pool: guardedPool(pool, health, { requestTimeoutMs, ownsPool: requestTimeoutMs !== null, observer }),
+        }),
+      });
+    const db = kysely(limits.requestTimeoutMs);
+    const jobs = kysely(null);
     // Tables are named with their schema rather than found through search_path: a pooler in transaction
     // mode hands each transaction whichever server connection is free, so no session setting survives.
     const schema = settings.databaseSchema;
     const poolState = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
     return {
       db: schema === null ? db : db.withSchema(schema),
+      jobs: schema === null ? jobs : jobs.withSchema(schema),
       dialect: 'postgres',
       schema,
       health,
@@ -116,8 +126,10 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     },
   };
   const cache = new StatementCache(sqlite, { guard, ...(observer ? { observer } : {}) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: cache }) });
   return {
-    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: cache }) }),
+    db,
+    jobs: db,
     dialect: 'sqlite',
     schema: null,
     health,
@@ -145,11 +157,11 @@ function keepToOwner(file: string): void {
 const migrationLockKey = 7_303_162_021;
 
 export async function migrateToLatest(database: Database): Promise<void> {
-  if (database.dialect === 'sqlite') return migrate(database.db, null, false);
+  if (database.dialect === 'sqlite') return migrate(database.jobs, null, false);
   // One transaction on one connection, holding a transaction-scoped lock: behind a pooler in transaction mode,
   // anything outside a transaction may reach another server connection, so a session-level lock taken there
   // could be released on a different one and never let go.
-  await database.db.connection().execute(async (connection) => {
+  await database.jobs.connection().execute(async (connection) => {
     await sql`begin`.execute(connection);
     try {
       await sql`select pg_advisory_xact_lock(${migrationLockKey})`.execute(connection);

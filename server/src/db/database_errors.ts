@@ -24,8 +24,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (/^(08|57|53)[0-9A-Z]{3}$/.test(code)) return true;
     if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'].includes(code))
       return true;
-    // Given up on at once because the database is known to be down.
-    if (code === 'DATABASE_DOWN') return true;
+    // Given up on at the request bound, or at once because the database is known to be down.
+    if (code === 'DATABASE_DOWN' || code === 'DATABASE_TIMEOUT') return true;
   }
   if (typeof message !== 'string') return false;
   return (

@@ -52,3 +52,12 @@ export interface StatementObserver {
   started(): void;
   ended(): void;
 }
+
+/** A statement on a request's path given up on at the request bound: the database is hung or overloaded. */
+export class DatabaseTimeoutError extends Error {
+  readonly code = 'DATABASE_TIMEOUT';
+  constructor(what: 'connection' | 'answer', ms: number) {
+    super(`No database ${what} within ${ms} ms`);
+    this.name = 'DatabaseTimeoutError';
+  }
+}
