@@ -48,6 +48,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_revoked_at').on('sessions').column('revoked_at').execute();
     },
   },
+  '0003_readiness_checks': {
+    async up(db: Kysely<unknown>) {
+      // One row the readiness probe writes while writes are failing: a read alone would pass on a full disk.
+      await db.schema
+        .createTable('readiness_checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .addColumn('padding', 'bytea')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
