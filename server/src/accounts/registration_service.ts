@@ -27,6 +27,7 @@ import {
   isAccountEmail,
   maxDisplayNameLength,
   normalizeEmail,
+  readAddress,
   trimText,
 } from '../text_rules.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
@@ -69,7 +70,7 @@ export class RegistrationService {
   async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
     const { limits } = this.deps;
     if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
-    const email = trimText(body.email);
+    const email = readAddress(body.email);
     if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();
     if (!isAcceptableAge(body.age)) throw invalidAge();
@@ -84,7 +85,7 @@ export class RegistrationService {
   /** Nothing about the applicant is looked up, stored or logged on this path. */
   private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
     const { limits, mailer } = this.deps;
-    const parentEmail = given === null ? '' : trimText(given);
+    const parentEmail = given === null ? '' : readAddress(given);
     if (parentEmail === '') throw parentEmailRequired();
     // The counter and the mailer both read this one spelling of the one mailbox.
     const recipient = mailRecipient(parentEmail);
