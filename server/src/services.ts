@@ -105,7 +105,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
         }));
   const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db, database.dialect);
-  const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
+  const tokens = new TokenService(sessions, keys, settings, clock);
   const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
   const metrics = settings.metrics === null ? null : new ServiceMetrics({ passwords, database });
   const inTransaction: InTransaction = (work) =>

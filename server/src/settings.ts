@@ -61,6 +61,8 @@ export interface Settings {
   readonly purge: PurgeSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
+  /** One more public key whose tokens are accepted, never used to sign: a rotation's previous or next key. */
+  readonly jwtAcceptedPublicKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
   readonly limitHashKey: string | null;
   readonly accessTokenTtlSeconds: number;
@@ -95,6 +97,8 @@ export interface Settings {
   readonly workers: number;
   /** Where GET /metrics is served, apart from the public port; null: nowhere. */
   readonly metrics: { readonly host: string; readonly port: number } | null;
+  /** The API origin the web export calls when it is not this service's own; the page may connect to it. */
+  readonly webApiOrigin: string | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -206,6 +210,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
   if (logFormat !== 'json' && logFormat !== 'line') problems.push('LOG_FORMAT must be json or line');
   const webDirSetting = text('WEB_DIR');
+  const webApiOrigin = text('WEB_API_ORIGIN');
+  if (webApiOrigin !== null && !/^https?:\/\/[^/\s;,']+$/.test(webApiOrigin)) {
+    problems.push('WEB_API_ORIGIN must be an origin: scheme, host and port only, such as https://api.example.org');
+  }
 
   const settings: Settings = {
     production,
@@ -227,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
       graceSeconds: int('PURGE_GRACE_SECONDS', 600, 0, 31_536_000),
     },
     jwtPrivateKey,
+    jwtAcceptedPublicKey: text('JWT_ACCEPTED_PUBLIC_KEY'),
     limitHashKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
@@ -252,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
       text('METRICS_PORT') === null
         ? null
         : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
+    webApiOrigin,
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

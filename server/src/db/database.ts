@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type DatabaseIntrospector, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -76,6 +77,7 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
   }
   const file = sqliteFile(settings);
   ensureDirectory(path.dirname(file));
+  keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous=FULL: a commit that returned survives a power cut.
   sqlite.pragma('journal_mode = WAL');
@@ -89,6 +91,21 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     health,
     pool: null,
   };
+}
+
+/**
+ * The database holds password hashes and token hashes: it and its -wal and -shm (which SQLite creates with
+ * the database file's mode) are for the owner only, also when an older start left them readable.
+ */
+function keepToOwner(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 /** Any fixed number: instances on one database take it to migrate one after the other. */
