@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   emailTaken,
+  guessablePassword,
   invalidAge,
   invalidDisplayName,
   invalidEmail,
@@ -31,6 +32,7 @@ import {
   trimText,
 } from '../text_rules.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+import type { GuessablePasswords } from './guessable_passwords.ts';
 import type { PasswordHasher } from './password_hasher.ts';
 
 export type RegisterResult =
@@ -52,6 +54,7 @@ export type InTransaction = <T>(
 export interface RegistrationDependencies {
   readonly accounts: AccountRepository;
   readonly passwords: PasswordHasher;
+  readonly guessablePasswords: GuessablePasswords;
   readonly tokens: TokenService;
   readonly limits: AttemptLimits;
   readonly mailer: Mailer;
@@ -73,6 +76,7 @@ export class RegistrationService {
     const email = readAddress(body.email);
     if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();
+    if (this.deps.guessablePasswords.isGuessable(body.password, email)) throw guessablePassword();
     if (!isAcceptableAge(body.age)) throw invalidAge();
     const displayName = body.display_name == null ? null : trimText(body.display_name) || null;
     if (displayName !== null && !isAcceptableDisplayName(displayName)) {
