@@ -111,7 +111,7 @@ export const databaseUnavailable = () =>
   new ApiError(503, 'DATABASE_UNAVAILABLE', 'The service is briefly unavailable. Try again soon.', 5);
 export const mailUnavailable = () =>
   new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.', 60);
-/** A request read after this instance stopped taking connections; another instance can take it at once. */
+/** A request read after a stop's grace; another instance can take it at once. */
 export const serviceStopping = () => new ApiError(503, 'SHUTTING_DOWN', 'The service is shutting down. Try again.', 1);
 export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.', 1);
 export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.', 5);

@@ -49,6 +49,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_revoked_at').on('sessions').column('revoked_at').execute();
     },
   },
+  '0003_readiness_checks': {
+    async up(db: Kysely<unknown>) {
+      // One row the readiness probe writes while writes are failing: a read alone would pass on a full disk.
+      await db.schema
+        .createTable('readiness_checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .addColumn('padding', 'bytea')
+        .execute();
+    },
+  },
   '0004_account_keys_composed': {
     // Keys written before addresses were composed (NFC) are composed now, so that either spelling of such an
     // address finds its account. A key already held by a look-alike account stays with that account, and the
