@@ -8,7 +8,7 @@ import {
 } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDirectory } from './data_dir.ts';
+import { ensureWritableDirectory } from './data_dir.ts';
 import type { Settings } from './settings.ts';
 
 /** A public key that checks access tokens, named by the `kid` its tokens carry. */
@@ -56,7 +56,7 @@ const pemText = (setting: string) => setting.replace(/\\n/g, '\n');
 /** Reads the file, or on first start writes a fresh value readable by the owner only. */
 function readOrCreate(file: string, setting: string, create: () => string): string {
   if (existsSync(file)) return readSecretFile(file, setting);
-  ensureDirectory(path.dirname(file));
+  ensureWritableDirectory(path.dirname(file));
   const value = create();
   writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
   return value;

@@ -21,6 +21,11 @@ export interface DatabasePoolSettings {
   /** Longest a statement may take, enforced by the server and by the client (a hung server answers nothing). */
   readonly statementTimeoutMs: number;
   readonly idleTimeoutMs: number;
+  /**
+   * On a request's path, the longest wait for a pooled connection and, apart, for one statement's answer: its
+   * statements are single index lookups, so a request hears 503 within about twice this of a hung database.
+   */
+  readonly requestTimeoutMs: number;
   /** Bound of the readiness probe. */
   readonly probeTimeoutMs: number;
 }
@@ -227,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
       connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
       statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
       idleTimeoutMs: int('DATABASE_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+      requestTimeoutMs: int('DATABASE_REQUEST_TIMEOUT_MS', 1000, 50, 600_000),
       probeTimeoutMs: int('READY_PROBE_TIMEOUT_MS', 2000, 100, 60_000),
     },
     purge: {

@@ -46,6 +46,7 @@ describe('settings', () => {
       connectTimeoutMs: 5000,
       statementTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
+      requestTimeoutMs: 1000,
       probeTimeoutMs: 2000,
     });
     assert.equal(settings.requestTimeoutMs, 30_000);
