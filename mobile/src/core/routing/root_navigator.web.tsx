@@ -1,3 +1,6 @@
+import { useLayoutEffect } from 'react';
+
+import { takeOverPrerenderedPage } from '../prerender/prerendered_page';
 import type { AppRouter } from './app_router';
 import { SignedInNavigator } from './signed_in_navigator';
 import { SignedOutNavigator } from './signed_out_navigator';
@@ -7,5 +10,7 @@ import { SignedOutNavigator } from './signed_out_navigator';
  * registration screen, which a small navigator of our own draws; the full one comes with the shell.
  */
 export function RootNavigator({ router }: { router: AppRouter }) {
+  // Before the first paint of the app's own screen, which the page's pre-rendered one stood in for.
+  useLayoutEffect(() => takeOverPrerenderedPage(document), []);
   return router.signedIn ? <SignedInNavigator router={router} /> : <SignedOutNavigator router={router} />;
 }

@@ -1,5 +1,6 @@
 import type { Container } from '../container';
 import { tokenStorageProvider } from '../network/token_storage';
+import { recordSessionHint } from './session_hint';
 import { isAuthenticatedProvider } from './session_state';
 
 const _channelName = 'korvala-session';
@@ -13,10 +14,14 @@ type _Word = 'signed-in' | 'signed-out';
  * elsewhere takes it off a login form. The store is the truth; the word says only which change it was,
  * so that a log-out heard late still ends this tab's session when someone has signed in since, and
  * nothing fetched for the one is kept for the other. Changes made on the others' word are not told
- * back, or two tabs would answer each other for ever. Returns a function that stops following.
+ * back, or two tabs would answer each other for ever. Every value of the flag, from here or from
+ * them, is also kept as the page's session hint. Returns a function that stops following.
  */
 export function followOtherTabs(container: Container): () => void {
-  if (typeof BroadcastChannel === 'undefined') return () => undefined;
+  const recordHint = () => recordSessionHint(container.get(isAuthenticatedProvider), () => window.localStorage);
+  recordHint();
+  const stopRecording = container.sub(isAuthenticatedProvider, recordHint);
+  if (typeof BroadcastChannel === 'undefined') return stopRecording;
   const channel = new BroadcastChannel(_channelName);
   let following = false;
   const stopTelling = container.sub(isAuthenticatedProvider, () => {
@@ -42,6 +47,7 @@ export function followOtherTabs(container: Container): () => void {
     }
   };
   return () => {
+    stopRecording();
     stopTelling();
     channel.close();
   };

@@ -1,0 +1,158 @@
+#!/usr/bin/env node
+// Writes the signed-out page into a web export's HTML, so the login screen paints before any script has run:
+// index.html in English, index.pl.html in Polish (the service picks one by the browser's languages). The app's
+// own tree is rendered here in Node by react-native-web, its style element goes into the head, and a small
+// inline script in the head hides the pre-rendered screen before the first paint wherever it would mislead:
+// a session this browser keeps, the registration path, or languages that choose the other catalogue. Once the
+// app draws, the pre-rendered screen gives way in the same frame (see prerendered_page.web.ts).
+// Usage: node scripts/prerender_web_pages.mjs <export folder>
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The pages written, by the file name the service looks for; `languages` is what the browser is told to prefer. */
+export const prerenderedPages = [
+  { file: 'index.html', lang: 'en', languages: ['en'] },
+  { file: 'index.pl.html', lang: 'pl', languages: ['pl'] },
+];
+
+// Bundles the renderer for Node as Metro bundles the app for the web: react-native is react-native-web and
+// the .web variants win.
+async function loadRenderer() {
+  const work = mkdtempSync(path.join(tmpdir(), 'korvala-prerender-'));
+  try {
+    const outfile = path.join(work, 'signed_out_page.mjs');
+    await build({
+      entryPoints: [path.join(mobile, 'scripts', 'prerender', 'signed_out_page.tsx')],
+      absWorkingDir: mobile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile,
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+      mainFields: ['browser', 'module', 'main'],
+      conditions: ['browser'],
+      define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
+      jsx: 'automatic',
+      loader: { '.png': 'empty', '.ttf': 'empty', '.woff2': 'empty' },
+      // Some packages still call require for Node's own modules.
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      logLevel: 'warning',
+    });
+    return await import(pathToFileURL(outfile).href);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function decodeAttribute(value) {
+  return value
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#x27;', "'")
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+}
+
+/**
+ * The page's policy allows no style attribute, so each distinct one becomes a class of the page's own style
+ * block. The id in the selector gives it the weight an inline style has over react-native-web's classes.
+ */
+export function moveStyleAttributesToClasses(markup) {
+  const classes = new Map();
+  const withClasses = markup.replace(/<([a-z0-9]+)([^<>]*?) style="([^"]*)"([^<>]*?)(\/?)>/g, (_tag, name, before, style, after, selfClosing) => {
+    const css = decodeAttribute(style);
+    if (!classes.has(css)) classes.set(css, `pr${classes.size}`);
+    const className = classes.get(css);
+    const attributes = `${before}${after}`;
+    const withClass = /\bclass="/.test(attributes)
+      ? attributes.replace(/\bclass="/, `class="${className} `)
+      : `${attributes} class="${className}"`;
+    return `<${name}${withClass}${selfClosing}>`;
+  });
+  const rules = [...classes].map(([css, className]) => `#prerendered .${className}{${css}}`).join('\n');
+  return { markup: withClasses, rules };
+}
+
+/** The head script: hides the pre-rendered login where the app will not show it. Its text is hashed by the CSP. */
+export function takeoverScript({ lang, registerPath, sessionHintKey }) {
+  return [
+    '(function () {',
+    '  var page = document.documentElement;',
+    `  var hide = location.pathname.indexOf(${JSON.stringify(registerPath)}) === 0;`,
+    `  try { hide = hide || localStorage.getItem(${JSON.stringify(sessionHintKey)}) !== null; } catch (error) { hide = true; }`,
+    '  var tags = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language || ""];',
+    '  var chosen = "en";',
+    '  for (var i = 0; i < tags.length; i++) {',
+    '    var language = String(tags[i]).toLowerCase().split(/[-_]/)[0];',
+    '    if (language === "en" || language === "pl") { chosen = language; break; }',
+    '  }',
+    `  if (hide || chosen !== ${JSON.stringify(lang)}) page.setAttribute("data-prerendered", "off");`,
+    '})();',
+  ].join('\n');
+}
+
+// Until the app has drawn something the pre-rendered screen stands in for it; once it has, the app's own tree
+// is shown and the stand-in hidden, in the same style pass.
+const layoutRules = [
+  '#prerendered { display: flex; height: 100%; flex: 1; }',
+  '#root:not(:has(> * > *)) { display: none; }',
+  'body:has(#root > * > *) #prerendered, html[data-prerendered="off"] #prerendered { display: none; }',
+].join('\n');
+
+export function prerenderedHtml(template, { lang, rendered, registerPath, sessionHintKey }) {
+  const { markup, rules } = moveStyleAttributesToClasses(rendered.markup);
+  const head = [
+    rendered.styles,
+    `<style id="prerendered-layout">\n${layoutRules}\n${rules}\n</style>`,
+    `<script>\n${takeoverScript({ lang, registerPath, sessionHintKey })}\n</script>`,
+  ].join('\n');
+  const withLang = template.replace(/<html\b[^>]*>/, `<html lang="${lang}">`);
+  if (!withLang.includes('</head>') || !withLang.includes('<div id="root">')) {
+    throw new Error('The exported index.html has no </head> or no <div id="root">: nothing to pre-render into');
+  }
+  return withLang
+    .replace('</head>', `${head}\n</head>`)
+    .replace('<div id="root">', `<div id="prerendered">${markup}</div><div id="root">`);
+}
+
+/** Writes every pre-rendered page into `dir`; returns their names and sizes in bytes. */
+export async function prerenderWebPages(dir) {
+  const template = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const renderer = await loadRenderer();
+  const written = [];
+  for (const page of prerenderedPages) {
+    const html = prerenderedHtml(template, {
+      lang: page.lang,
+      rendered: renderer.renderSignedOutPage(page.languages),
+      registerPath: renderer.registerPath,
+      sessionHintKey: renderer.sessionHintKey,
+    });
+    writeFileSync(path.join(dir, page.file), html);
+    written.push({ file: page.file, bytes: Buffer.byteLength(html) });
+  }
+  return written;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dir = process.argv[2];
+  if (!dir) {
+    process.stderr.write('usage: prerender_web_pages.mjs <export folder>\n');
+    process.exit(2);
+  }
+  prerenderWebPages(path.resolve(dir)).then(
+    (written) =>
+      process.stdout.write(
+        `Pre-rendered: ${written.map(({ file, bytes }) => `${file} (${(bytes / 1000).toFixed(1)} kB)`).join(', ')}\n`,
+      ),
+    (error) => {
+      process.stderr.write(`${error.stack ?? error}\n`);
+      process.exit(1);
+    },
+  );
+}
