@@ -29,8 +29,10 @@ const appAccepted: Array<[string, string | null]> = [
   ['"a,b"@example.com', '"a,b"@example.com'],
   ['john@example.com.', 'john@example.com'],
   ['john@my_host.example.com', 'john@my_host.example.com'],
-  ['john@[192.168.0.1]', 'john@[192.168.0.1]'],
-  ['john@[IPv6:::ffff:192.0.2.1]', 'john@[IPv6:::ffff:192.0.2.1]'],
+  // The mail relay would connect to whatever host the client names.
+  ['john@[192.168.0.1]', null],
+  ['john@[IPv6:::ffff:192.0.2.1]', null],
+  ['mum@[127.0.0.1]', null],
   ['MAX@EXAMPLE.COM', 'MAX@example.com'],
   ['zoë@przykład.pl', 'zoë@xn--przykad-rjb.pl'],
   ['ida@ｅｘａｍｐｌｅ.com', 'ida@example.com'],
