@@ -5,6 +5,7 @@ import { SignInAdmission } from '../src/limits/sign_in_admission.ts';
 import { signInBodyLimitBytes } from '../src/routes/auth_routes.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
 import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
+import { waitUntil } from './support/wait_until.ts';
 
 after(dropTestSchemas);
 
@@ -202,11 +203,11 @@ describe('a sign-in that finds every place taken', () => {
         Array.from({ length: t.services.signIns.capacity }, async () => (await t.services.signIns.enter())!),
       );
       const held = t.post('/api/v1/auth/login', { email: adult.email, password: adult.password });
-      const deadline = Date.now() + 10_000;
-      while (t.services.signIns.queued === 0) {
-        assert.ok(Date.now() < deadline, 'the login never began to wait for a place');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await waitUntil(
+        'the login to queue for a place',
+        () => t.services.signIns.queued,
+        (n) => n === 1,
+      );
       places.pop()!();
       assert.equal((await held).statusCode, 200);
       for (const leave of places) leave();

@@ -1,6 +1,16 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyRequest, preHandlerHookHandler, preParsingHookHandler } from 'fastify';
-import { invalidRefreshToken, serverBusy, signInTooSlow } from '../api_error.ts';
+import {
+  invalidAge,
+  invalidDisplayName,
+  invalidEmail,
+  invalidParentEmail,
+  invalidRefreshToken,
+  parentEmailRequired,
+  serverBusy,
+  signInTooSlow,
+  weakPassword,
+} from '../api_error.ts';
 import { clientKey } from '../limits/client_key.ts';
 import {
   AccountCreatedBody,
@@ -14,6 +24,7 @@ import {
   refusal,
 } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { maxDisplayNameLength } from '../text_rules.ts';
 import { loginCalls, logoutCalls, refreshCalls, registerCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
@@ -75,12 +86,12 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
       // The schema's refusals answer the service's own codes; an age that is missing or not a number is an
       // unacceptable age too.
       config: {
-        fieldCodes: {
-          email: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_EMAIL' },
-          password: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_WEAK_PASSWORD' },
-          age: 'AUTH_INVALID_AGE',
-          display_name: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_DISPLAY_NAME' },
-          parent_email: { absent: 'AUTH_PARENT_EMAIL_REQUIRED', malformed: 'AUTH_INVALID_PARENT_EMAIL' },
+        fieldRefusals: {
+          email: { malformed: invalidEmail },
+          password: { malformed: weakPassword },
+          age: invalidAge,
+          display_name: { malformed: () => invalidDisplayName(maxDisplayNameLength) },
+          parent_email: { absent: parentEmailRequired, malformed: invalidParentEmail },
         },
       },
       schema: {

@@ -1,5 +1,5 @@
 import type { AppRouter } from './app_router';
-import { SignedInNavigator } from './app_shell_loader';
+import { SignedInNavigator } from './signed_in_navigator';
 import { SignedOutNavigator } from './signed_out_navigator';
 
 /**
