@@ -128,10 +128,8 @@ for (const database of setups) {
           login('burst@example.com', i === 50 ? adult.password : 'wrong', '10.7.0.1'),
         ),
       );
-      const counts = answers.reduce<Record<number, number>>(
-        (all, answer) => ({ ...all, [answer.statusCode]: (all[answer.statusCode] ?? 0) + 1 }),
-        {},
-      );
+      const counts: Record<number, number> = {};
+      for (const answer of answers) counts[answer.statusCode] = (counts[answer.statusCode] ?? 0) + 1;
       // The correct one may be refused too, once three wrong ones have taken the places.
       assert.equal(counts[401], 3, JSON.stringify(counts));
       assert.ok((counts[200] ?? 0) <= 1, JSON.stringify(counts));

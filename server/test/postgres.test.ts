@@ -133,7 +133,7 @@ describe('on PostgreSQL', { skip }, () => {
     const keys = async () => (await db.selectFrom('attempt_counters').select('counter_key').execute()).length;
     const before = await keys();
     assert.ok(before > 0);
-    const counter = new DatabaseAttemptCounter(db);
+    const counter = new DatabaseAttemptCounter(db, 'postgres');
     await counter.purgeExpired(a.clock.now() + 86_400_000);
     const known = await keys();
     assert.ok(known > 0 && known < before, `${known} of ${before} kept`);

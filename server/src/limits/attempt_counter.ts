@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Database, Dialect } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared_query.ts';
 import type { DatabaseSchema } from '../db/schema.ts';
 
@@ -155,7 +155,10 @@ export class DatabaseAttemptCounter implements AttemptCounter {
   private readonly reads = new Map<number, Run<Row>>();
   private readonly giveBacks = new Map<number, Run<never>>();
 
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly dialect: Dialect,
+  ) {}
 
   async purgeExpired(now: number, batch = 1000): Promise<number> {
     const doomed = this.db
@@ -298,6 +301,6 @@ export class DatabaseAttemptCounter implements AttemptCounter {
  */
 export function attemptCounterFor(database: Database, otherProcesses: boolean): AttemptCounter {
   return otherProcesses || database.dialect === 'postgres'
-    ? new DatabaseAttemptCounter(database.db)
+    ? new DatabaseAttemptCounter(database.db, database.dialect)
     : new MemoryAttemptCounter();
 }
