@@ -3,7 +3,7 @@ import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
-import type { PasswordHasher } from './password_hasher.ts';
+import { HashQueueFull, type PasswordHasher } from './password_hasher.ts';
 
 /**
  * Sign-in. Every attempt takes its place in the limits before its password is verified, so however many
@@ -31,20 +31,34 @@ export class LoginService {
     const attempt = await this.limits.reserve(counters, {
       unlessKnown: { limit: 'loginAccount', knownBy: 'loginAccountClient' },
     });
+    let account: Awaited<ReturnType<AccountRepository['findByNormalizedEmail']>>;
     let valid: boolean;
-    let accountId: string | null;
     try {
       // An address the database could not hold matches no account; it still pays for a verification.
-      const account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
+      account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
       valid = await this.passwords.verify(account?.passwordHash ?? null, password);
-      accountId = account?.id ?? null;
     } catch (error) {
       // Nothing was judged (the database or the hasher failed): the attempt does not count.
       await attempt.giveBack().catch(() => {});
       throw error;
     }
-    if (accountId === null || !valid) throw invalidCredentials();
+    if (account === null || !valid) throw invalidCredentials();
     await attempt.signedIn('loginAccountClient');
-    return this.tokens.startSession(accountId);
+    await this.upgradeHash(account.id, account.passwordHash, password);
+    return this.tokens.startSession(account.id);
+  }
+
+  /** Only a sign-in knows the password, so it is when a hash made under lower argon2 settings is replaced. */
+  private async upgradeHash(accountId: string, storedHash: string, password: string): Promise<void> {
+    if (!this.passwords.isWeakerThanSettings(storedHash)) return;
+    let stronger: string;
+    try {
+      stronger = await this.passwords.hash(password);
+    } catch (error) {
+      // A full queue leaves the old hash for the next sign-in; the sign-in itself goes ahead.
+      if (error instanceof HashQueueFull) return;
+      throw error;
+    }
+    await this.accounts.replacePasswordHash(accountId, storedHash, stronger);
   }
 }

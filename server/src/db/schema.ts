@@ -44,9 +44,18 @@ export interface AttemptCountersTable {
   known_until: Generated<number>;
 }
 
+/** The row the readiness probe writes to see that writes succeed again. */
+export interface ReadinessChecksTable {
+  id: number;
+  checked_at: number;
+  /** On SQLite, room for several registrations: a write that small can pass where a registration fails. */
+  padding: Buffer | null;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   attempt_counters: AttemptCountersTable;
+  readiness_checks: ReadinessChecksTable;
 }
