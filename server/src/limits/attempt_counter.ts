@@ -289,7 +289,15 @@ export class DatabaseAttemptCounter implements AttemptCounter {
             known_until: sql`case when ${forgotten} and ${knownUntil} > attempt_counters.known_until then ${knownUntil} else attempt_counters.known_until end`,
             expires_at: sql`case when ${forgotten} and ${knownUntil} > attempt_counters.expires_at then ${knownUntil} else attempt_counters.expires_at end`,
           })
-          .where('counter_key', 'in', keys as string[]);
+          .where('counter_key', 'in', (eb) => {
+            const named = eb
+              .selectFrom('attempt_counters as locked')
+              .select('locked.counter_key')
+              .where('locked.counter_key', 'in', keys as string[]);
+            // In key order, byte by byte as the reservations sort them: in the table's order, a give-back and a
+            // reservation of the same keys could each wait for the other.
+            return this.dialect === 'postgres' ? named.orderBy(sql`locked.counter_key collate "C"`).forUpdate() : named;
+          });
       },
     ) as Run<never>;
   }
