@@ -2,6 +2,7 @@
 import os from 'node:os';
 // KORVALA_TEST_POSTGRES_URL is set. Each prints its figures and the ratio against its limit.
 import { poolSize, print, storesToRun } from './bench_kit.ts';
+import { craftedInput } from './crafted_input.ts';
 import { hostileSignIns } from './hostile_sign_ins.ts';
 import { loginFlood } from './login_flood.ts';
 import { loginThroughput } from './login_throughput.ts';
@@ -20,4 +21,5 @@ for (const store of storesToRun()) {
   await hostileSignIns(store, pool);
   await meWorkers(store, pool);
   await shutdownDrain(store, pool);
+  await craftedInput(store, pool);
 }
