@@ -81,6 +81,13 @@ export const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter
 export const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');
 export const weakPassword = () =>
   new ApiError(400, 'AUTH_WEAK_PASSWORD', 'The password must be 8 to 72 characters long.');
+/** One of the most common passwords, a character or two repeated, or the applicant's own address. */
+export const guessablePassword = () =>
+  new ApiError(
+    400,
+    'AUTH_GUESSABLE_PASSWORD',
+    'The password is too easy to guess: it is a common one, a character or two repeated, or the e-mail address.',
+  );
 export const invalidAge = () => new ApiError(400, 'AUTH_INVALID_AGE', 'The age must be a whole number from 5 to 120.');
 export const invalidDisplayName = (maxLength: number) =>
   new ApiError(

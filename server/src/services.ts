@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { GuessablePasswords } from './accounts/guessable_passwords.ts';
 import { LoginService } from './accounts/login_service.ts';
 import { PasswordHasher } from './accounts/password_hasher.ts';
 import { type InTransaction, RegistrationService } from './accounts/registration_service.ts';
@@ -136,6 +137,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     registration: new RegistrationService({
       accounts,
       passwords,
+      guessablePasswords: new GuessablePasswords(),
       tokens,
       limits,
       mailer,
