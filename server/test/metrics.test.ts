@@ -12,6 +12,7 @@ import {
   waitForOutput,
 } from './support/service_process.ts';
 import { adult } from './support/test_app.ts';
+import { waitUntil } from './support/wait_until.ts';
 
 after(dropTestSchemas);
 
@@ -136,10 +137,15 @@ describe('the metrics of a cluster whose worker dies', { timeout: 120_000 }, () 
       await waitForOutput(service, /worker stopped unexpectedly/, 10_000);
       const afterDeath = await read();
       // The replacement starts after a second and counts from zero.
-      const deadline = Date.now() + 20_000;
-      while (childrenOf(service.child.pid!).length < 2 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitUntil(
+        'the replacement worker',
+        () => childrenOf(service.child.pid!).length,
+        (n) => n === 2,
+        {
+          timeoutMs: 20_000,
+          everyMs: 100,
+        },
+      );
       for (let i = 0; i < 4; i++) assert.equal((await call(`${service.url}/healthz`)).status, 200);
       const afterReplacement = await read();
 
