@@ -23,11 +23,13 @@ export function webExportIsStale() {
   return Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 }
 
-// Expo's export, the service worker that precaches it, then the compression step, each writing into `folder`.
+// Expo's export, the signed-out page drawn into its HTML, the service worker that precaches it, then the
+// compression step, each writing into `folder`.
 function webBuildSteps(folder) {
   const expo = createRequire(path.join(mobile, 'package.json')).resolve('expo/bin/cli');
   return [
     [expo, 'export', '--platform', 'web', '--output-dir', folder],
+    [path.join(mobile, 'scripts', 'prerender_web_pages.mjs'), folder],
     [path.join(mobile, 'scripts', 'build_service_worker.mjs'), folder],
     [path.join(mobile, 'scripts', 'compress_web_export.mjs'), folder],
   ];

@@ -65,21 +65,28 @@ function decodeAttribute(value) {
  */
 export function moveStyleAttributesToClasses(markup) {
   const classes = new Map();
-  const withClasses = markup.replace(/<([a-z0-9]+)([^<>]*?) style="([^"]*)"([^<>]*?)(\/?)>/g, (_tag, name, before, style, after, selfClosing) => {
-    const css = decodeAttribute(style);
-    if (!classes.has(css)) classes.set(css, `pr${classes.size}`);
-    const className = classes.get(css);
-    const attributes = `${before}${after}`;
-    const withClass = /\bclass="/.test(attributes)
-      ? attributes.replace(/\bclass="/, `class="${className} `)
-      : `${attributes} class="${className}"`;
-    return `<${name}${withClass}${selfClosing}>`;
-  });
+  const withClasses = markup.replace(
+    /<([a-z0-9]+)([^<>]*?) style="([^"]*)"([^<>]*?)(\/?)>/g,
+    (_tag, name, before, style, after, selfClosing) => {
+      const css = decodeAttribute(style);
+      if (!classes.has(css)) classes.set(css, `pr${classes.size}`);
+      const className = classes.get(css);
+      const attributes = `${before}${after}`;
+      const withClass = /\bclass="/.test(attributes)
+        ? attributes.replace(/\bclass="/, `class="${className} `)
+        : `${attributes} class="${className}"`;
+      return `<${name}${withClass}${selfClosing}>`;
+    },
+  );
   const rules = [...classes].map(([css, className]) => `#prerendered .${className}{${css}}`).join('\n');
   return { markup: withClasses, rules };
 }
 
-/** The head script: hides the pre-rendered login where the app will not show it. Its text is hashed by the CSP. */
+/**
+ * The head script: hides the pre-rendered login where the app will not show it, and marks the last control
+ * pressed on it (a tap, or Enter in a field) for the app to press again once it has taken over. Its text is
+ * hashed by the page's policy.
+ */
 export function takeoverScript({ lang, registerPath, sessionHintKey }) {
   return [
     '(function () {',
@@ -92,7 +99,19 @@ export function takeoverScript({ lang, registerPath, sessionHintKey }) {
     '    var language = String(tags[i]).toLowerCase().split(/[-_]/)[0];',
     '    if (language === "en" || language === "pl") { chosen = language; break; }',
     '  }',
-    `  if (hide || chosen !== ${JSON.stringify(lang)}) page.setAttribute("data-prerendered", "off");`,
+    `  if (hide || chosen !== ${JSON.stringify(lang)}) { page.setAttribute("data-prerendered", "off"); return; }`,
+    '  function press(control) {',
+    '    if (!control) return;',
+    '    var earlier = document.querySelector("#prerendered [data-pressed]");',
+    '    if (earlier) earlier.removeAttribute("data-pressed");',
+    '    control.setAttribute("data-pressed", "");',
+    '  }',
+    '  document.addEventListener("click", function (event) {',
+    '    if (event.target instanceof Element) press(event.target.closest("#prerendered [role=button], #prerendered button"));',
+    '  }, true);',
+    '  document.addEventListener("keydown", function (event) {',
+    '    if (event.key === "Enter" && event.target instanceof HTMLInputElement) press(event.target.closest("#prerendered input"));',
+    '  }, true);',
     '})();',
   ].join('\n');
 }

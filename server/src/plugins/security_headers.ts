@@ -27,16 +27,20 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 /**
  * The page's policy: what the web app uses and nothing more. Scripts, styles, fonts, icons and the service
  * worker come from this origin (no scheme-wide source such as data: or https:); the API is this origin or the
- * one the web export was built to call. Inline, only the page's own style blocks, named by their hashes, and
- * the empty style element react-native-web fills through the CSSOM; never an inline script.
+ * one the web export was built to call. Inline, only the page's own style and script blocks, named by their
+ * hashes, and the empty style element react-native-web fills through the CSSOM.
  */
-export function pagePolicy(apiOrigin: string | null, inlineStyles: readonly string[]): HelmetOptions {
+export function pagePolicy(
+  apiOrigin: string | null,
+  inlineStyles: readonly string[],
+  inlineScripts: readonly string[],
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...[...new Set(inlineScripts)].map(sourceHash)],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", ...[...new Set(['', ...inlineStyles])].map(sourceHash)],
         fontSrc: ["'self'"],

@@ -16,12 +16,50 @@ export function webRoot(webDir: string | null): string | null {
   return webDir !== null && existsSync(path.join(webDir, 'index.html')) ? webDir : null;
 }
 
-/** The text of each `<style>` block of the export's page, for the page policy's hashes. */
-export function pageStyleBlocks(webDir: string | null): string[] {
+// The app page in each language the web export was pre-rendered in; English is the page for every other.
+const pageFileByLanguage: ReadonlyMap<string, string> = new Map([['pl', 'index.pl.html']]);
+const defaultPageFile = 'index.html';
+
+function pageFiles(root: string): string[] {
+  return [defaultPageFile, ...pageFileByLanguage.values()].filter((file) => existsSync(path.join(root, file)));
+}
+
+function inlineBlocks(webDir: string | null, pattern: RegExp): string[] {
   const root = webRoot(webDir);
   if (root === null) return [];
-  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
-  return [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((block) => block[1] ?? '');
+  return pageFiles(root).flatMap((file) =>
+    [...readFileSync(path.join(root, file), 'utf8').matchAll(pattern)].map((block) => block[1] ?? ''),
+  );
+}
+
+/** The text of each `<style>` block of the export's pages, for the page policy's hashes. */
+export function pageStyleBlocks(webDir: string | null): string[] {
+  return inlineBlocks(webDir, /<style\b[^>]*>([\s\S]*?)<\/style>/gi);
+}
+
+/** The text of each inline `<script>` block (one with no src) of the export's pages, for the policy's hashes. */
+export function pageScriptBlocks(webDir: string | null): string[] {
+  return inlineBlocks(webDir, /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
+}
+
+// More languages than any browser sends; the rest of a longer header is not read.
+const maxLanguageRanges = 32;
+
+/**
+ * The language the app would choose from an Accept-Language header: the most preferred range whose language
+ * the app speaks (its region or script aside), else English, as the app does with the browser's own list.
+ */
+export function pageLanguage(acceptLanguage: string | undefined): string {
+  const ranges = (acceptLanguage ?? '')
+    .split(',', maxLanguageRanges)
+    .map((range, order) => {
+      const [tag = '', ...parameters] = range.split(';');
+      const q = parameters.map((p) => /^\s*q\s*=\s*([01](?:\.\d{0,3})?)\s*$/i.exec(p)?.[1]).find(Boolean);
+      return { language: tag.trim().toLowerCase().split(/[-_]/)[0] ?? '', q: q === undefined ? 1 : Number(q), order };
+    })
+    .filter((range) => range.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order);
+  return ranges.find((range) => range.language === 'en' || pageFileByLanguage.has(range.language))?.language ?? 'en';
 }
 
 // Folders whose file names carry a hash of their content: a changed file gets a new name, so a copy never goes stale.
@@ -103,12 +141,22 @@ export const staticSite = fp(
       pageMethods.includes(request.method) &&
       !isApiPath(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
+    // The page carries its screen pre-rendered in the browser's language.
+    const sendAppPage = (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Language'));
+      return reply.header('cache-control', 'no-cache').sendFile(pageFileFor(request.headers['accept-language']));
+    };
+    const exportedPages = new Set(root === null ? [] : pageFiles(root));
+    const pageFileFor = (acceptLanguage: string | undefined): string => {
+      const file = pageFileByLanguage.get(pageLanguage(acceptLanguage));
+      return file !== undefined && exportedPages.has(file) ? file : defaultPageFile;
+    };
 
     const unknownRoute = (request: FastifyRequest, reply: FastifyReply) => {
       // Outside the API the answer depends on Accept: a shared cache must not hand the page to a script.
       if (root !== null && !isApiPath(request.url))
         reply.header('vary', withVary(reply.getHeader('vary'), 'Accept', 'Accept-Encoding'));
-      if (wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      if (wantsAppPage(request)) return sendAppPage(request, reply);
       const allowed = allowedMethods(request.url);
       if (allowed.length > 0 && !allowed.includes(request.method)) {
         return sendRefusal(reply, methodNotAllowed(allowed));
@@ -117,6 +165,12 @@ export const staticSite = fp(
     };
     fastify.setNotFoundHandler(unknownRoute);
     if (root === null) return;
+
+    // The site's own address is the page whatever the Accept, as the file server's index was.
+    fastify.get('/', (request, reply) => {
+      reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+      return sendAppPage(request, reply);
+    });
 
     const realRoot = realpathSync(root);
     // An If-Range naming a weak tag never matches (it needs strong comparison), so such a request gets the
@@ -129,6 +183,8 @@ export const staticSite = fp(
     await fastify.register(fastifyStatic, {
       root,
       wildcard: true,
+      // "/" is the app page in the browser's language, answered above like every other app path.
+      index: false,
       preCompressed: true,
       cacheControl: false,
       // A dotfile is never part of the export; asking for one is answered as for any missing file.

@@ -1,7 +1,8 @@
 // The web page may arrive with the signed-out screen already drawn into it at build time (#prerendered, beside
 // the app's #root; see scripts/prerender_web_pages.mjs). Once the app has drawn its own tree, that stand-in
-// goes, and whatever the visitor did to it meanwhile moves across: the text typed into its fields, and the
-// keyboard focus with the caret. Both trees are the same markup, so an element is matched by its place.
+// goes, and whatever the visitor did to it meanwhile moves across: the text typed into its fields, the keyboard
+// focus with the caret, and the last control pressed (the page's head script marks it). Both trees end in the
+// same markup (the app's own may sit in fewer wrappers), so an element is matched by its place from the end.
 
 const _valueSetter = Object.getOwnPropertyDescriptor(globalThis.HTMLInputElement?.prototype ?? {}, 'value')?.set;
 
@@ -11,6 +12,16 @@ function _typeInto(target: HTMLInputElement, value: string): void {
   target.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+function _pressAgain(control: HTMLElement): void {
+  if (control instanceof HTMLInputElement) {
+    control.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
+    );
+  } else {
+    control.click();
+  }
+}
+
 /** Moves the visitor's input from the pre-rendered screen to the app's and removes the pre-rendered one. */
 export function takeOverPrerenderedPage(page: Document): void {
   const prerendered = page.getElementById('prerendered');
@@ -18,22 +29,37 @@ export function takeOverPrerenderedPage(page: Document): void {
   if (prerendered === null) return;
   const wasShown = page.documentElement.getAttribute('data-prerendered') !== 'off';
   const active = page.activeElement;
+  let pressed: HTMLElement | null = null;
   if (wasShown && root !== null) {
-    const before = prerendered.querySelectorAll('*');
-    const after = root.querySelectorAll('*');
-    before.forEach((element, index) => {
-      const target = after[index];
-      if (target === undefined || target.tagName !== element.tagName) return;
+    const before = [...prerendered.querySelectorAll('*')];
+    const after = [...root.querySelectorAll('*')];
+    const offset = after.length - before.length;
+    for (const [index, element] of before.entries()) {
+      const target = after[offset + index];
+      if (target === undefined || target.tagName !== element.tagName) continue;
       if (element instanceof HTMLInputElement && target instanceof HTMLInputElement && element.value !== '') {
         _typeInto(target, element.value);
       }
       if (element === active && target instanceof HTMLElement) {
         target.focus();
-        if (element instanceof HTMLInputElement && target instanceof HTMLInputElement) {
-          target.setSelectionRange(element.selectionStart, element.selectionEnd, element.selectionDirection ?? undefined);
+        // An e-mail field has no caret the page can read or set (its selectionStart is null).
+        if (
+          element instanceof HTMLInputElement &&
+          target instanceof HTMLInputElement &&
+          element.selectionStart !== null
+        ) {
+          target.setSelectionRange(
+            element.selectionStart,
+            element.selectionEnd,
+            element.selectionDirection ?? undefined,
+          );
         }
       }
-    });
+      if (element.hasAttribute('data-pressed') && target instanceof HTMLElement) pressed = target;
+    }
   }
   prerendered.remove();
+  // Once the screen has re-rendered with the text moved across, so the press acts on it.
+  const control = pressed;
+  if (control !== null) setTimeout(() => _pressAgain(control), 0);
 }
