@@ -140,13 +140,25 @@ describe('the page policy, as a CSP evaluator judges it', () => {
     assert.deepEqual(evaluate(String(response.headers['content-security-policy'])), []);
   });
 
-  test("allows, inline, only the page's own style blocks and react-native-web's empty sheet", async () => {
+  test("allows, inline, only the pages' own style and script blocks and react-native-web's empty sheet", async () => {
     const webDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-policy-'));
-    const blocks = ['@font-face { font-family: "Lexend"; }', '\n  body { height: 100%; }\n'];
+    const blocks = [
+      '@font-face { font-family: "Lexend"; }',
+      '\n  body { height: 100%; }\n',
+      '#prerendered { flex: 1; }',
+    ];
+    const scripts = ['(function () { document.documentElement.lang = "en"; })();', '\nvar polish = true;\n'];
     writeFileSync(
       path.join(webDir, 'index.html'),
       `<!DOCTYPE html><html><head><style id="web-fonts">${blocks[0]}</style>` +
-        `<STYLE id="expo-reset">${blocks[1]}</STYLE></head><body></body></html>`,
+        `<STYLE id="expo-reset">${blocks[1]}</STYLE><script>${scripts[0]}</script></head>` +
+        '<body><script src="/_expo/static/js/web/index.js" defer></script></body></html>',
+    );
+    // The Polish page's blocks count as well.
+    writeFileSync(
+      path.join(webDir, 'index.pl.html'),
+      `<!DOCTYPE html><html><head><style>${blocks[2]}</style><script type="text/javascript">${scripts[1]}</script>` +
+        `<script>${scripts[0]}</script></head><body></body></html>`,
     );
     const page = await buildTestApp({ env: { WEB_DIR: webDir } });
     try {
@@ -154,6 +166,7 @@ describe('the page policy, as a CSP evaluator judges it', () => {
       const policy = String(response.headers['content-security-policy']);
       const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
       assert.deepEqual(directivesOf(policy).get('style-src'), ["'self'", hash(''), ...blocks.map(hash)]);
+      assert.deepEqual(directivesOf(policy).get('script-src'), ["'self'", ...scripts.map(hash)]);
       assert.deepEqual(evaluate(policy), []);
     } finally {
       await page.close();

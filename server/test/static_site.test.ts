@@ -9,6 +9,11 @@ import { buildTestApp, type TestApp } from './support/test_app.ts';
 // A web export as the build leaves it: every compressible file with a .br and a .gz beside it.
 const files: Record<string, { body: string; compressed: boolean }> = {
   'index.html': { body: `<!DOCTYPE html><title>Korvala</title>${' '.repeat(600)}`, compressed: true },
+  // The page pre-rendered in Polish.
+  'index.pl.html': {
+    body: `<!DOCTYPE html><html lang="pl"><title>Korvala</title>${' '.repeat(600)}`,
+    compressed: true,
+  },
   '_expo/static/js/web/index-abc123.js': { body: `console.log(${'1+'.repeat(400)}1)`, compressed: true },
   'fonts/Lexend_400Regular.0123456789ab.woff2': { body: 'wOF2 font bytes', compressed: false },
   'favicon.ico': { body: 'icon', compressed: false },
@@ -151,6 +156,41 @@ describe('the web export', () => {
         .split(/\s*,\s*/);
       assert.ok(vary.includes('accept') && vary.includes('accept-encoding'), `${accept}: ${vary}`);
     }
+  });
+
+  // The app's rule: the most preferred language it speaks, region aside; English when it speaks none.
+  const languages: Array<[string | undefined, 'index.html' | 'index.pl.html']> = [
+    [undefined, 'index.html'],
+    ['pl-PL,pl;q=0.9,en;q=0.8', 'index.pl.html'],
+    ['PL', 'index.pl.html'],
+    ['de-DE, pl;q=0.5, en;q=0.4', 'index.pl.html'],
+    ['en-GB, pl', 'index.html'],
+    ['en;q=0.2, pl;q=0.9', 'index.pl.html'],
+    ['pl;q=0, en', 'index.html'],
+    ['fr, de', 'index.html'],
+    // Names that an object's prototype has, and headers no browser sends.
+    ['constructor, __proto__, toString', 'index.html'],
+    [';;;,,,q=1, pl;q=abc', 'index.pl.html'],
+    [`${'xx, '.repeat(5000)}pl`, 'index.html'],
+  ];
+  test('the page comes in the language the browser prefers, and caches keep languages apart', async () => {
+    for (const url of ['/', '/login', '/dzis']) {
+      for (const [acceptLanguage, page] of languages) {
+        const headers: Record<string, string> = { accept: html };
+        if (acceptLanguage !== undefined) headers['accept-language'] = acceptLanguage;
+        const response = await t.request({ method: 'GET', url, headers });
+        assert.equal(response.statusCode, 200, `${url} ${acceptLanguage}`);
+        assert.equal(response.body, files[page]!.body, `${url} ${acceptLanguage}`);
+        assert.match(String(response.headers.vary), /accept-language/i, url);
+      }
+    }
+  });
+
+  test("the site's address is the page whatever the Accept; another file is never chosen by language", async () => {
+    const root = await t.request({ method: 'GET', url: '/', headers: { accept: '*/*', 'accept-language': 'pl' } });
+    assert.deepEqual([root.statusCode, root.body], [200, files['index.pl.html']!.body]);
+    const icon = await t.request({ method: 'GET', url: '/favicon.ico', headers: { 'accept-language': 'pl' } });
+    assert.equal(icon.body, files['favicon.ico']!.body);
   });
 
   test('a path of the app asked with another method → 405, Allow: GET, HEAD', async () => {
