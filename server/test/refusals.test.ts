@@ -175,6 +175,12 @@ describe('a body the schema refuses is answered in words, never in the schema’
       { code: 'VALIDATION_FAILED', message: 'The request body has no refresh_token field.' },
     ],
     [
+      'a refresh token of 513 characters, which none of ours is',
+      '/api/v1/auth/logout',
+      { refresh_token: 'x'.repeat(513) },
+      { code: 'VALIDATION_FAILED', message: 'The refresh_token field may be at most 512 characters long.' },
+    ],
+    [
       'a refresh token that is null',
       '/api/v1/auth/logout',
       { refresh_token: null },
@@ -188,6 +194,12 @@ describe('a body the schema refuses is answered in words, never in the schema’
       assert.deepEqual(response.json(), expected);
     });
   }
+
+  test('a refresh with a token too long to be ours is answered as for any unknown token', async () => {
+    const response = await t.post('/api/v1/auth/refresh', { refresh_token: 'x'.repeat(16_000) });
+    assert.equal(response.statusCode, 401);
+    assert.deepEqual(response.json(), catalogue.invalidRefreshToken().body);
+  });
 
   test('a field the schema does not declare is never named', () => {
     const refusal = schemaRefusal(
