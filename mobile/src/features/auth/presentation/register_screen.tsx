@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAndroidBack } from '../../../core/hooks/use_android_back';
 import { authApiOf } from '../../../core/network/network_layer';
@@ -38,9 +38,6 @@ const _noFieldErrors: _FieldErrors = { name: null, email: null, password: null, 
 
 // Accounts start at this age; a younger applicant gives a parent's address instead.
 const _accountAge = 16n;
-
-// Native keyboards never submit this form; in a browser, Enter submits it as forms do.
-const _enterSubmits = Platform.OS === 'web';
 
 /** Whether the age field holds a whole number under 16; false for empty or unreadable text. */
 function _isUnderSixteen(ageText: string): boolean {
@@ -145,7 +142,6 @@ export function RegisterScreen() {
     );
   }
 
-  const enter = _enterSubmits ? { onSubmitEditing: onSubmit } : {};
   return (
     <FormPage>
       <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
@@ -160,7 +156,6 @@ export function RegisterScreen() {
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
-          {...enter}
         />
         <AppTextField
           label={l10n.emailLabel}
@@ -168,7 +163,6 @@ export function RegisterScreen() {
           onChangeText={setEmail}
           error={fieldErrors.email}
           {...AuthFieldKinds.email}
-          {...enter}
         />
         <AppTextField
           label={l10n.passwordLabel}
@@ -176,7 +170,6 @@ export function RegisterScreen() {
           onChangeText={setPassword}
           error={fieldErrors.password}
           {...AuthFieldKinds.newPassword}
-          {...enter}
         />
         <AppTextField
           label={l10n.registerAgeLabel}
@@ -186,7 +179,6 @@ export function RegisterScreen() {
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="off"
-          {...enter}
         />
         {underSixteen ? (
           <>
@@ -196,7 +188,6 @@ export function RegisterScreen() {
               onChangeText={setParentEmail}
               error={fieldErrors.parentEmail}
               {...AuthFieldKinds.email}
-              {...enter}
             />
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>
           </>
