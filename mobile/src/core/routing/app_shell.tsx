@@ -160,7 +160,8 @@ function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form: the browser's build reads no accessibilityState, and native takes both.
+      aria-selected={selected}
       android_ripple={{ color: _pressedOverlay }}
       style={({ pressed }) => [
         styles.item,
