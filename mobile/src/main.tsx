@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 
 import { KorvalaApp } from './app';
 import { type Container, createContainer } from './core/container';
+import { FaultBoundary } from './core/fault/fault_boundary';
 import { registerServiceWorker } from './core/offline/service_worker';
-import { FaultBoundary } from './fault_boundary';
-import { AppLocalizationsProvider } from './l10n/app_localizations_provider';
+import { AppLocalizationsScope } from './l10n/app_localizations_scope';
 import { prepareStartup, type StartupOutcome } from './startup';
 import { StartupErrorView } from './startup_error_view';
 
@@ -41,11 +41,11 @@ type StartedAppProps = { container: Container; startup: Promise<StartupOutcome> 
  */
 export function StartedApp(props: StartedAppProps) {
   return (
-    <AppLocalizationsProvider>
+    <AppLocalizationsScope>
       <FaultBoundary>
         <_StartedApp {...props} />
       </FaultBoundary>
-    </AppLocalizationsProvider>
+    </AppLocalizationsScope>
   );
 }
 

@@ -3,9 +3,9 @@ import { createInstallMarker, type InstallMarker } from './core/network/secure_s
 import { secureStoreWorksHere } from './core/network/secure_store/secure_store_support';
 import { apiBaseUrl, ServiceAddressError } from './core/network/service_address';
 import { tokenStorageProvider } from './core/network/token_storage';
-import { loadSignedInNavigator } from './core/routing/app_shell_loader';
 import { isAuthenticatedProvider } from './core/routing/session_state';
 import { followOtherTabs } from './core/routing/session_sync';
+import { loadSignedInNavigator } from './core/routing/signed_in_navigator';
 import { loadAppFonts } from './core/theme/app_fonts';
 import { sessionControllerProvider } from './features/auth/application/session_controller';
 

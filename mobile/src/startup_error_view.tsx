@@ -4,7 +4,7 @@ import type { ServiceAddressProblem } from './core/network/service_address';
 import { AppTextStyles } from './core/theme/app_text_styles';
 import { AppText } from './core/widgets/app_text';
 import { NoticePage } from './core/widgets/notice_page';
-import { useAppLocalizations } from './l10n/app_localizations_provider';
+import { useAppLocalizations } from './l10n/app_localizations_scope';
 
 /** What a start that cannot go on shows instead of the app: the reason in words, then a detail or the way out. */
 export function StartupErrorView({

@@ -84,6 +84,8 @@ export async function startService(store: Store, pool: number, extraEnv: Record<
     LOG_LEVEL: 'info',
     JWT_PRIVATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     LIMIT_HASH_KEY: randomBytes(32).toString('base64'),
+    // The load registers no one under 16: no mail server is needed.
+    MAIL_LOG: 'on',
     LOGIN_ACCOUNT_LIMIT_MAX: plenty,
     LOGIN_ACCOUNT_CLIENT_LIMIT_MAX: plenty,
     LOGIN_CLIENT_LIMIT_MAX: plenty,

@@ -34,8 +34,20 @@ export const unsupportedCharset = () =>
   new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON in UTF-8: declare charset=utf-8 or no charset.');
 export const requestTimeout = () => new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.');
 export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.');
-/** A body the route's schema refuses; `code` names the field where the app tells it apart. */
-export const validationFailed = (message: string, code = 'VALIDATION_FAILED') => new ApiError(400, code, message);
+// A body the route's schema refuses, for a field without a code of its own (src/schema_refusals.ts picks one).
+// `field` is always a name the schema declares, never text from the request.
+export const bodyNotAnObject = () => new ApiError(400, 'VALIDATION_FAILED', 'The request body must be a JSON object.');
+export const fieldMissing = (field: string) =>
+  new ApiError(400, 'VALIDATION_FAILED', `The request body has no ${field} field.`);
+/** `expected`: the field's types in words, such as "text or null". */
+export const fieldMistyped = (field: string, expected: string) =>
+  new ApiError(400, 'VALIDATION_FAILED', `The ${field} field must be ${expected}.`);
+export const fieldTooLong = (field: string, maxLength: number) =>
+  new ApiError(400, 'VALIDATION_FAILED', `The ${field} field may be at most ${maxLength} characters long.`);
+export const fieldUnacceptable = (field: string) =>
+  new ApiError(400, 'VALIDATION_FAILED', `The ${field} field is not acceptable as written.`);
+export const requestNotAcceptable = () =>
+  new ApiError(400, 'VALIDATION_FAILED', 'The request is not acceptable as written.');
 export const notFound = () => new ApiError(404, 'NOT_FOUND', 'No such route.');
 /** `allowed`: the methods the path does serve. */
 export const methodNotAllowed = (allowed: readonly string[]) =>

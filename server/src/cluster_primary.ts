@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
+import { noticeLogger } from './logger.ts';
 import { clusterMetrics, serveMetrics } from './metrics.ts';
 import { metricsLine, servingLine } from './serving_line.ts';
 import type { Settings } from './settings.ts';
@@ -62,11 +63,11 @@ export function runPrimary(settings: Settings, logger: Logger): void {
     if (listening === 1 && !stopping) for (let i = 1; i < settings.workers; i++) fork();
     if (listening === settings.workers && !started) {
       started = true;
-      process.stdout.write(servingLine(settings, address.port));
+      noticeLogger(logger).info(servingLine(settings, address.port));
       if (settings.metrics !== null) {
         const where = settings.metrics;
         serveMetrics(where, clusterMetrics()).then(
-          ({ port }) => process.stdout.write(metricsLine(where.host, port)),
+          ({ port }) => noticeLogger(logger).info(metricsLine(where.host, port)),
           (error: unknown) => logger.error({ err: { message: (error as Error).message } }, 'metrics not served'),
         );
       }

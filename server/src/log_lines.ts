@@ -3,6 +3,14 @@ import type { DestinationStream } from 'pino';
 const levels: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 const shown = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime']);
 
+interface MailEntry {
+  from?: string;
+  to?: string;
+  subject?: string;
+  language?: string;
+  text?: string;
+}
+
 interface Entry {
   level?: number;
   time?: number;
@@ -11,6 +19,18 @@ interface Entry {
   req?: { method?: string; url?: string };
   res?: { statusCode?: number };
   responseTime?: number;
+  mail?: MailEntry;
+}
+
+const rule = '='.repeat(24);
+
+/** The development mail log's message as the block a developer reads it in. */
+function mailBlock(heading: string, mail: MailEntry): string {
+  return (
+    `${rule} ${heading} ${rule}\n` +
+    `From: ${mail.from}\nTo: ${mail.to}\nSubject: ${mail.subject}\nContent-Language: ${mail.language}\n\n` +
+    `${mail.text}\n${rule} END OF MESSAGE ${rule}`
+  );
 }
 
 /** One entry as one readable line: time, level, then the request or the message, then any other fields. */
@@ -23,6 +43,9 @@ export function formatLine(json: string): string {
   }
   const time = new Date(entry.time ?? Date.now()).toISOString().slice(11, 23);
   const level = (levels[entry.level ?? 30] ?? String(entry.level)).padEnd(5);
+  if (typeof entry.mail === 'object' && entry.mail !== null) {
+    return `${time} ${level} ${mailBlock(entry.msg ?? '', entry.mail)}\n`;
+  }
   const what =
     entry.req?.method !== undefined && entry.res?.statusCode !== undefined
       ? `${entry.req.method} ${entry.req.url} ${entry.res.statusCode} ${Math.round(entry.responseTime ?? 0)} ms`

@@ -51,37 +51,39 @@ export const AuthTokensBody = Type.Object({
 
 const emailText = `Trimmed, then one @, a dot after it and no white space; at most ${maxEmailLength} UTF-16 units, also once lower-cased; no control characters, lone surrogates or bidirectional overrides. Matched without regard to letter case.`;
 
+// Every text field has a length cap, which the validator checks before any pattern: a pattern then reads at most
+// a few hundred characters. Caps count characters (code points), so a cap never refuses what the service's own
+// rule, in UTF-16 units, would accept.
+
 export const LoginBody = Type.Object({
-  email: Type.String({ description: 'The address the account was opened with; trimmed, any letter case' }),
-  password: Type.String({ description: 'Exactly as set; never trimmed' }),
+  email: Type.String({
+    maxLength: maxEmailLength,
+    description: 'The address the account was opened with; trimmed, any letter case',
+  }),
+  password: Type.String({ maxLength: maxPasswordLength, description: 'Exactly as set; never trimmed' }),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 const registerFields = {
   email: Type.String({
+    maxLength: maxEmailLength,
     pattern: emailSchemaPattern,
     description: emailText,
-    [serviceRule]: { maxLength: maxEmailLength },
   }),
   password: Type.String({
     description: `${minPasswordLength} to ${maxPasswordLength} UTF-16 units (a character beyond the Basic Multilingual Plane counts as two); never trimmed`,
+    maxLength: maxPasswordLength,
     // Checked by the service, which counts UTF-16 units as the app does; the validator would count code points.
-    [serviceRule]: { minLength: minPasswordLength, maxLength: maxPasswordLength },
+    [serviceRule]: { minLength: minPasswordLength },
   }),
   display_name: Type.Optional(
-    Type.Union(
-      [
-        Type.String({ pattern: displayNameSchemaPattern, [serviceRule]: { maxLength: maxDisplayNameLength } }),
-        Type.Null(),
-      ],
-      {
-        description: `Trimmed; at most ${maxDisplayNameLength} UTF-16 units after trimming; blank or null means none`,
-      },
-    ),
+    Type.Union([Type.String({ maxLength: maxDisplayNameLength, pattern: displayNameSchemaPattern }), Type.Null()], {
+      description: `Trimmed; at most ${maxDisplayNameLength} UTF-16 units after trimming; blank or null means none`,
+    }),
   ),
   age: Type.Integer({ minimum: minAge, maximum: maxAge, description: 'A whole number of years' }),
   parent_email: Type.Optional(
-    Type.Union([Type.String(), Type.Null()], {
+    Type.Union([Type.String({ maxLength: maxEmailLength }), Type.Null()], {
       description:
         'Needed under 16, ignored from 16. Trimmed; blank counts as missing. It must name exactly one mailbox: a quoted local part, stray dots, a final dot on the domain and an address literal are fine; a display name, comment, group, list or a domain that is no domain name is refused with AUTH_INVALID_PARENT_EMAIL, as is an address the mail server refuses for good. Matched without regard to letter case for the limit on messages.',
     }),
@@ -96,7 +98,7 @@ export const RegisterBody = Type.Object(registerFields, {
   then: {
     properties: {
       ...Object.fromEntries(Object.keys(registerFields).map((name) => [name, true])),
-      parent_email: { type: 'string', pattern: blankOrEmailSchemaPattern },
+      parent_email: { type: 'string', maxLength: maxEmailLength, pattern: blankOrEmailSchemaPattern },
     },
     required: ['parent_email'],
   },

@@ -3,15 +3,17 @@ import { buildServer } from './app.ts';
 import { runPrimary } from './cluster_primary.ts';
 import { DrainState, drainOnSignals } from './drain.ts';
 import { lineDestination } from './log_lines.ts';
-import { createLogger } from './logger.ts';
+import { createLogger, noticeLogger } from './logger.ts';
 import { serveMetrics } from './metrics.ts';
 import { createServices } from './services.ts';
-import { metricsLine, servingLine } from './serving_line.ts';
+import { metricsLine, servingLine, startupWarnings } from './serving_line.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel, settings.logFormat === 'line' ? lineDestination() : undefined);
+  // Once per start: workers leave it to their primary.
+  if (cluster.isPrimary) for (const warning of startupWarnings(settings)) logger.warn(warning);
   if (cluster.isPrimary && settings.workers > 1) {
     runPrimary(settings, logger);
     return;
@@ -31,13 +33,13 @@ async function main(): Promise<void> {
   // A worker's primary says it once for all of them.
   if (cluster.isWorker) return;
   const address = server.server.address();
-  process.stdout.write(
+  noticeLogger(logger).info(
     servingLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port),
   );
   const { metrics } = services;
   if (settings.metrics !== null && metrics !== null) {
     const { port } = await serveMetrics(settings.metrics, () => metrics.registry.metrics());
-    process.stdout.write(metricsLine(settings.metrics.host, port));
+    noticeLogger(logger).info(metricsLine(settings.metrics.host, port));
   }
 }
 

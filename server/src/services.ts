@@ -11,6 +11,7 @@ import { loadKeys } from './keys.ts';
 import { attemptCounterFor } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
 import { SignInAdmission } from './limits/sign_in_admission.ts';
+import { createLogger, noticeLogger } from './logger.ts';
 import { DevelopmentMailLog, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { ServiceMetrics } from './metrics.ts';
 import { type AccountRepository, KyselyAccountRepository } from './repositories/account_repository.ts';
@@ -99,7 +100,9 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     overrides.mailer ??
     (settings.smtpUrl !== null
       ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
-      : new DevelopmentMailLog(settings.mailFrom));
+      : new DevelopmentMailLog(settings.mailFrom, noticeLogger(logger ?? createLogger(settings.logLevel)), {
+          showRecipient: !settings.production,
+        }));
   const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db, database.dialect);
   const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);

@@ -78,6 +78,7 @@ export interface Settings {
   readonly loginFailuresPerClient: LimitRule;
   readonly registerPerClient: LimitRule;
   readonly invitesPerParent: LimitRule;
+  /** Unset means parent messages go to the mail log instead (in production only when `MAIL_LOG=on` asks). */
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
@@ -183,6 +184,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const smtpUrl = text('SMTP_URL');
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
     problems.push('SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  const mailLog = text('MAIL_LOG') ?? 'off';
+  if (mailLog !== 'on' && mailLog !== 'off') problems.push('MAIL_LOG must be on or off');
+  if (mailLog === 'on' && smtpUrl !== null) problems.push('MAIL_LOG=on and SMTP_URL exclude each other: choose one');
+  // A parent told "invited" while nothing is sent: production needs a mail server or an explicit choice not to.
+  if (production && smtpUrl === null && mailLog !== 'on') {
+    problems.push('SMTP_URL is required in production (MAIL_LOG=on prints parent messages instead of sending them)');
   }
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')

@@ -1,19 +1,25 @@
-// Unicode White_Space plus U+FEFF; JavaScript's \s lacks U+0085.
-const edgeSpace = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
+// Unicode White_Space plus U+FEFF; JavaScript's \s has U+FEFF but lacks U+0085. Tested one character at a
+// time: a regular expression for trailing space retries at every character of a long inner run.
+const edgeSpaceCharacter = /[\s\u0085]/;
 
 // C0 and C1 controls (Cc), lone surrogates (Cs; paired ones are read as one code point under /u), and
 // the bidirectional embeddings, overrides and isolates that make text display other than it reads.
 const forbiddenCharacter = /\p{Cc}|\p{Cs}|[\u202A-\u202E\u2066-\u2069]/u;
 
-// The app's own address rule, compiled the same way (no u flag): one @, a dot after it, no white space.
-const appEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// The app's own address rule (no u flag): one @, then a dot with a character before it and one after it, no
+// white space. Written so that the domain can be read one way only: its first character, the characters up to
+// the first dot after it, that dot, the rest. The app's `[^@\s]+\.[^@\s]+` tries every dot in turn, which
+// takes quadratic time on an address of many dots.
+const appEmailPattern = /^[^@\s]+@[^@\s][^@\s.]*\.[^@\s]+$/;
 
 // The same rules as JSON Schema patterns, for the request schemas: the text before trimming, so white space
 // may surround it. They leave out what a pattern cannot say: lone surrogates and the lengths of the stored form.
 const edge = '[\\s\\u0085]*';
 const forbiddenRanges = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069';
 const addressCharacter = `[^@\\s${forbiddenRanges}]`;
-export const emailSchemaPattern = `^${edge}${addressCharacter}+@${addressCharacter}+\\.${addressCharacter}+${edge}$`;
+const domainCharacterBeforeDot = `[^@.\\s${forbiddenRanges}]`;
+// The domain is read as the app's rule is: one way only (see appEmailPattern).
+export const emailSchemaPattern = `^${edge}${addressCharacter}+@${addressCharacter}${domainCharacterBeforeDot}*\\.${addressCharacter}+${edge}$`;
 /** A blank address is a missing one, which the service tells apart from a malformed one. */
 export const blankOrEmailSchemaPattern = `^${edge}$|${emailSchemaPattern}`;
 // Words without white space or forbidden characters, separated by white space that is not a control.
@@ -31,7 +37,11 @@ export const maxAge = 120;
 export const accountAge = 16;
 
 export function trimText(value: string): string {
-  return value.replace(edgeSpace, '');
+  let start = 0;
+  let end = value.length;
+  while (start < end && edgeSpaceCharacter.test(value[start]!)) start++;
+  while (end > start && edgeSpaceCharacter.test(value[end - 1]!)) end--;
+  return value.slice(start, end);
 }
 
 export function hasForbiddenCharacter(value: string): boolean {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { domainToUnicode } from 'node:url';
+import fc from 'fast-check';
 import addressparser from 'nodemailer/lib/addressparser';
 import { mailRecipient } from '../src/mail/recipient.ts';
 import {
@@ -9,6 +10,7 @@ import {
   emailSchemaPattern,
   isAcceptableDisplayName,
   isAccountEmail,
+  isStorableEmail,
   trimText,
 } from '../src/text_rules.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
@@ -77,6 +79,34 @@ describe('address rules', () => {
   test('254 units is the most an address may have', () => {
     assert.equal(isAccountEmail(`${'a'.repeat(242)}@example.com`), true);
     assert.equal(mailRecipient(`${'a'.repeat(242)}@example.com`), `${'a'.repeat(242)}@example.com`);
+  });
+});
+
+describe('the address rule is read in linear time and still says what the app says', () => {
+  // The app's pattern, as the app compiles it: the oracle for the service's rewriting of it.
+  const appPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+  // Few characters, so that dots, at signs and spaces meet in every order.
+  const addressLike = fc
+    .array(fc.constantFrom('a', 'é', '.', '.', '@', ' ', '\u0085', '\u00a0'), { maxLength: 14 })
+    .map((parts) => parts.join(''));
+  test('an account address', () => {
+    fc.assert(
+      fc.property(addressLike, (text) => isAccountEmail(text) === (appPattern.test(text) && isStorableEmail(text))),
+      { numRuns: 20_000 },
+    );
+  });
+  test("the request schema's pattern", () => {
+    const schema = new RegExp(emailSchemaPattern, 'u');
+    fc.assert(
+      fc.property(addressLike, (text) => schema.test(text) === isAccountEmail(trimText(text))),
+      { numRuns: 20_000 },
+    );
+  });
+  test('trimming', () => {
+    fc.assert(
+      fc.property(addressLike, (text) => trimText(text) === text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '')),
+      { numRuns: 5_000 },
+    );
   });
 });
 

@@ -4,6 +4,8 @@ import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { lineDestination } from '../src/log_lines.ts';
+import { createLogger } from '../src/logger.ts';
 import { DevelopmentMailLog } from '../src/mail/mailer.ts';
 import { adult, buildTestApp, type TestApp } from './support/test_app.ts';
 
@@ -289,13 +291,29 @@ describe('the web app', () => {
 });
 
 describe('the development mail log', () => {
-  test('prints the whole message between clear markers', async () => {
+  const message = { to: 'parent@example.com', subject: 'Hello', text: 'Body', language: 'en' };
+  const sent = async (format: 'line' | 'json') => {
     const written: string[] = [];
-    const log = new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', (text) => written.push(text));
-    await log.send({ to: 'parent@example.com', subject: 'Hello', text: 'Body', language: 'en' });
+    const sink =
+      format === 'line'
+        ? lineDestination((text) => written.push(text))
+        : { write: (text: string) => written.push(text) };
+    await new DevelopmentMailLog('Korvala <no-reply@korvala.invalid>', createLogger('info', sink)).send(message);
+    return written;
+  };
+
+  test('prints the whole message between clear markers in the development line format', async () => {
     assert.match(
-      written.join(''),
-      /^=+ DEVELOPMENT MAIL LOG \(not sent; set SMTP_URL to send\) =+\n[\s\S]*To: parent@example.com[\s\S]*Body\n=+ END OF MESSAGE =+\n$/,
+      (await sent('line')).join(''),
+      /^\S+ INFO {2}=+ DEVELOPMENT MAIL LOG \(not sent; set SMTP_URL to send\) =+\n[\s\S]*To: parent@example.com[\s\S]*Body\n=+ END OF MESSAGE =+\n$/,
     );
+  });
+
+  test('is one JSON entry holding the whole message in the JSON format', async () => {
+    const written = await sent('json');
+    assert.equal(written.length, 1);
+    const entry = JSON.parse(written[0]!) as { msg: string; mail: Record<string, string> };
+    assert.match(entry.msg, /^DEVELOPMENT MAIL LOG/);
+    assert.deepEqual(entry.mail, { from: 'Korvala <no-reply@korvala.invalid>', ...message });
   });
 });

@@ -42,7 +42,7 @@ for (const { name, database, workers } of setups) {
         WORKERS: String(workers),
         METRICS_PORT: '0',
       });
-      [, metricsUrl = ''] = await waitForOutput(service, /Metrics for Prometheus at (\S+)/, 30_000);
+      [, metricsUrl = ''] = await waitForOutput(service, /Metrics for Prometheus at ([^\s"]+)/, 30_000);
     });
     after(async () => {
       await service?.stop();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import os from 'node:os';
@@ -228,6 +229,57 @@ describe('a service that cannot start says why in one line', () => {
       assert.equal(lines.length, 1, spawned.output());
       assert.match(lines[0]!, /^Korvala could not start: /);
       assert.match(lines[0]!, message);
+    });
+  }
+});
+
+describe('in production every line on stdout is one JSON object', () => {
+  const productionKeys = () => ({
+    NODE_ENV: 'production',
+    JWT_PRIVATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    LIMIT_HASH_KEY: randomBytes(32).toString('base64'),
+    ARGON2_MEMORY_KIB: '19456',
+    ARGON2_TIME_COST: '2',
+  });
+  for (const workers of ['1', '2']) {
+    test(`with ${workers} process(es): the serving line, the metrics address, a development mail and the stop`, {
+      timeout: 90_000,
+    }, async () => {
+      // The start-up lines and the mail must show whatever LOG_LEVEL says.
+      const service = await startServiceProcess({
+        ...productionKeys(),
+        MAIL_LOG: 'on',
+        LOG_LEVEL: 'warn',
+        DATA_DIR: tempDir(),
+        WORKERS: workers,
+        METRICS_PORT: '0',
+      });
+      await waitForOutput(service, /Metrics for Prometheus/, 30_000);
+      const invited = await call(`${service.url}/api/v1/auth/register`, {
+        body: { ...adult, age: 12, parent_email: 'mum@example.com' },
+      });
+      assert.equal(invited.status, 200);
+      await waitForOutput(service, /DEVELOPMENT MAIL LOG/, 10_000);
+      await service.stop();
+
+      const lines = service
+        .stdout()
+        .split('\n')
+        .filter((line) => line.length > 0);
+      for (const line of lines) {
+        let entry: unknown;
+        assert.doesNotThrow(() => {
+          entry = JSON.parse(line);
+        }, `not JSON: ${line}`);
+        assert.ok(typeof entry === 'object' && entry !== null && !Array.isArray(entry), `not an object: ${line}`);
+      }
+      const messages = lines.map((line) => (JSON.parse(line) as { msg?: string }).msg ?? '');
+      for (const expected of [/^Korvala is serving /, /^Metrics for Prometheus at /, /^DEVELOPMENT MAIL LOG/]) {
+        assert.ok(
+          messages.some((message) => expected.test(message)),
+          `${expected} among ${messages.join(' | ')}`,
+        );
+      }
     });
   }
 });

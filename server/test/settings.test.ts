@@ -21,6 +21,7 @@ after(() => {
 
 const key = 'k'.repeat(32);
 const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const production = { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, SMTP_URL: 'smtp://mail.test' };
 
 describe('settings', () => {
   test('defaults', () => {
@@ -53,7 +54,7 @@ describe('settings', () => {
     assert.equal(settings.metrics, null);
     assert.deepEqual(loadSettings({ METRICS_PORT: '9464' }).metrics, { host: '127.0.0.1', port: 9464 });
     assert.equal(settings.logFormat, 'line');
-    assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).logFormat, 'json');
+    assert.equal(loadSettings(production).logFormat, 'json');
   });
 
   const proxies: Array<[string, unknown]> = [
@@ -104,17 +105,12 @@ describe('settings', () => {
       { REFRESH_IDLE_TTL_SECONDS: '9000', REFRESH_ABSOLUTE_TTL_SECONDS: '600' },
       /REFRESH_IDLE/,
     ],
-    [
-      'production without a signing key',
-      { NODE_ENV: 'production', LIMIT_HASH_KEY: key },
-      /JWT_PRIVATE_KEY is required/,
-    ],
-    ['production without a hash key', { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem }, /LIMIT_HASH_KEY is required/],
-    [
-      'production with a cheap argon2',
-      { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, ARGON2_TIME_COST: '1' },
-      /ARGON2/,
-    ],
+    ['production without a signing key', { ...production, JWT_PRIVATE_KEY: '' }, /JWT_PRIVATE_KEY is required/],
+    ['production without a hash key', { ...production, LIMIT_HASH_KEY: '' }, /LIMIT_HASH_KEY is required/],
+    ['production with a cheap argon2', { ...production, ARGON2_TIME_COST: '1' }, /ARGON2/],
+    ['production without a mail server', { ...production, SMTP_URL: '' }, /SMTP_URL is required in production/],
+    ['production asking for the mail log in other words', { ...production, SMTP_URL: '', MAIL_LOG: 'yes' }, /MAIL_LOG/],
+    ['the mail log beside a mail server', { SMTP_URL: 'smtp://mail.test', MAIL_LOG: 'on' }, /MAIL_LOG=on and SMTP_URL/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -132,11 +128,17 @@ describe('settings', () => {
     );
   });
 
-  test('production starts with its keys given', () => {
-    assert.equal(loadSettings({ NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key }).production, true);
-  });
-
-  const production = { NODE_ENV: 'production', JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key };
+  const starts: Array<[string, Record<string, string>, string | null]> = [
+    ['its keys and a mail server', production, 'smtp://mail.test'],
+    ['its keys and the mail log asked for', { ...production, SMTP_URL: '', MAIL_LOG: 'on' }, null],
+  ];
+  for (const [name, env, smtpUrl] of starts) {
+    test(`production starts with ${name}`, () => {
+      const settings = loadSettings(env);
+      assert.equal(settings.production, true);
+      assert.equal(settings.smtpUrl, smtpUrl);
+    });
+  }
   const corsCases: Array<[string, Record<string, string>, Array<string | RegExp> | false]> = [
     ['development: this machine’s pages (the Expo dev server’s)', {}, [localPageOrigin]],
     [

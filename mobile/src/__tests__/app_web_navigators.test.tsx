@@ -6,7 +6,7 @@ import { describeTheTabShell } from '../test_support/tab_shell_cases';
 
 // The browser's build takes the light navigators of our own in place of the library's; so does this file.
 jest.mock('../core/routing/shell_tabs', () => jest.requireActual('../core/routing/shell_tabs.web'));
-jest.mock('../core/routing/root_stack', () => jest.requireActual('../core/routing/root_stack.web'));
+jest.mock('../core/routing/stack_navigator', () => jest.requireActual('../core/routing/stack_navigator.web'));
 jest.mock('../features/today/presentation/today_screen', () => ({
   TodayScreen: jest.requireActual('../test_support/started_app').screenStub('Today'),
 }));

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
 import { isTransportError } from './network/is_transport_error';
-import { NetworkLayerUnavailable } from './network/network_layer';
+import { NetworkLayerUnavailable } from './network/network_layer_unavailable';
 import { isAuthenticatedProvider } from './routing/session_state';
 
 export const maxRetries = 10;

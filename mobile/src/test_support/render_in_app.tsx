@@ -8,7 +8,7 @@ import { type Container, createContainer } from '../core/container';
 import { queryClientProvider } from '../core/query_client';
 import type { AppPath } from '../core/routing/app_paths';
 import { GoContext } from '../core/routing/app_router';
-import { AppLocalizationsProvider } from '../l10n/app_localizations_provider';
+import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 
 const _phone = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -36,9 +36,9 @@ export function renderInApp(
     <Provider store={container}>
       <_SessionQueries>
         <SafeAreaProvider initialMetrics={{ ..._phone, insets }}>
-          <AppLocalizationsProvider>
+          <AppLocalizationsScope>
             <GoContext.Provider value={go}>{screen}</GoContext.Provider>
-          </AppLocalizationsProvider>
+          </AppLocalizationsScope>
         </SafeAreaProvider>
       </_SessionQueries>
     </Provider>

@@ -1,4 +1,7 @@
 import nodemailer from 'nodemailer';
+import type { Logger } from 'pino';
+
+export const developmentMailMessage = 'DEVELOPMENT MAIL LOG (not sent; set SMTP_URL to send)';
 
 export interface MailMessage {
   readonly to: string;
@@ -57,20 +60,23 @@ export class SmtpMailer implements Mailer {
   }
 }
 
-/** Without SMTP, messages are printed, clearly marked, for the developer to read; nothing is sent. */
+/**
+/**
+ * Without SMTP, messages go to the log, clearly marked, for the developer to read; nothing is sent. In the
+ * development line format the log prints each as a block between markers; as JSON each is one entry. In
+ * production (`MAIL_LOG=on`) the parent's address is withheld: a log is read by more people than the parent.
+ */
 export class DevelopmentMailLog implements Mailer {
   constructor(
     private readonly from: string,
-    private readonly write: (text: string) => void = (text) => process.stdout.write(text),
+    private readonly logger: Pick<Logger, 'info'>,
+    private readonly options: { readonly showRecipient: boolean } = { showRecipient: true },
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const rule = '='.repeat(24);
-    this.write(
-      `${rule} DEVELOPMENT MAIL LOG (not sent; set SMTP_URL to send) ${rule}\n` +
-        `From: ${this.from}\nTo: ${message.to}\nSubject: ${message.subject}\nContent-Language: ${message.language}\n\n` +
-        `${message.text}\n${rule} END OF MESSAGE ${rule}\n`,
-    );
+    const { subject, language, text } = message;
+    const to = this.options.showRecipient ? message.to : '(withheld in production)';
+    this.logger.info({ mail: { from: this.from, to, subject, language, text } }, developmentMailMessage);
   }
 
   async close(): Promise<void> {}

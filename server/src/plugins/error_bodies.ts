@@ -11,17 +11,10 @@ import {
   refusalFor,
   requestTimeout,
   unreadable,
-  validationFailed,
 } from '../api_error.ts';
-
-/** A field's code whatever the schema refused, or one for a missing or mistyped value and one for a malformed one. */
-export type FieldCode = string | { readonly absent: string; readonly malformed: string };
+import { schemaRefusal } from '../schema_refusals.ts';
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Error codes for body fields whose refusal by the schema the app tells apart, by field name. */
-    fieldCodes?: Readonly<Record<string, FieldCode>>;
-  }
   interface FastifyReply {
     /** The code of the refusal this reply sends, if it is one. */
     refusalCode: string | null;
@@ -43,21 +36,10 @@ function fileSizeOf(error: FastifyError): number {
   return Number(/^bytes \*\/(\d+)$/.exec(String(range))?.[1] ?? 0);
 }
 
-interface ValidationIssue {
-  readonly keyword?: string;
-  readonly instancePath?: string;
-  readonly params?: { missingProperty?: unknown };
-}
-
-function codeOf(fieldCode: FieldCode | undefined, issue: ValidationIssue | undefined): string | undefined {
-  if (typeof fieldCode !== 'object') return fieldCode;
-  return issue?.keyword === 'required' || issue?.keyword === 'type' ? fieldCode.absent : fieldCode.malformed;
-}
-
-function fieldOf(issue: ValidationIssue | undefined): string | undefined {
-  if (issue === undefined) return undefined;
-  if (typeof issue.params?.missingProperty === 'string') return issue.params.missingProperty;
-  return issue.instancePath?.split('/')[1];
+/** The fields a route's body schema declares, the only field names a refusal may give. */
+function bodyFieldsOf(request: FastifyRequest): string[] {
+  const body = request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined;
+  return Object.keys(body?.properties ?? {});
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
@@ -76,10 +58,8 @@ function refusalOf(error: FastifyError, request: FastifyRequest): ApiError {
     return refusal;
   }
   if (error.validation) {
-    const issue = error.validation[0];
-    const field = error.validationContext === 'body' ? fieldOf(issue) : undefined;
-    const code = field !== undefined ? codeOf(request.routeOptions.config.fieldCodes?.[field], issue) : undefined;
-    return validationFailed(error.message, code || undefined);
+    const bodyFields = error.validationContext === 'body' ? bodyFieldsOf(request) : [];
+    return schemaRefusal(error.validation, bodyFields, request.routeOptions.config.fieldRefusals);
   }
   const status = error.statusCode ?? 500;
   // The static file server refuses paths that climb out of its folder with 403; to a client there is just no such file.

@@ -1,5 +1,14 @@
 import type { onRequestHookHandler } from 'fastify';
-import { invalidRefreshToken, serverBusy } from '../api_error.ts';
+import {
+  invalidAge,
+  invalidDisplayName,
+  invalidEmail,
+  invalidParentEmail,
+  invalidRefreshToken,
+  parentEmailRequired,
+  serverBusy,
+  weakPassword,
+} from '../api_error.ts';
 import {
   AccountCreatedBody,
   AuthTokensBody,
@@ -12,6 +21,7 @@ import {
   refusal,
 } from '../schemas.ts';
 import type { Services } from '../services.ts';
+import { maxDisplayNameLength } from '../text_rules.ts';
 import { loginCalls, logoutCalls, refreshCalls, registerCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
@@ -44,12 +54,12 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
       // The schema's refusals answer the service's own codes; an age that is missing or not a number is an
       // unacceptable age too.
       config: {
-        fieldCodes: {
-          email: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_EMAIL' },
-          password: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_WEAK_PASSWORD' },
-          age: 'AUTH_INVALID_AGE',
-          display_name: { absent: 'VALIDATION_FAILED', malformed: 'AUTH_INVALID_DISPLAY_NAME' },
-          parent_email: { absent: 'AUTH_PARENT_EMAIL_REQUIRED', malformed: 'AUTH_INVALID_PARENT_EMAIL' },
+        fieldRefusals: {
+          email: { malformed: invalidEmail },
+          password: { malformed: weakPassword },
+          age: invalidAge,
+          display_name: { malformed: () => invalidDisplayName(maxDisplayNameLength) },
+          parent_email: { absent: parentEmailRequired, malformed: invalidParentEmail },
         },
       },
       schema: {

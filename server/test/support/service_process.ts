@@ -8,18 +8,16 @@ import { cheapArgon2 } from './test_app.ts';
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const repositoryRoot = path.resolve(serverRoot, '..');
 
-export interface ServiceProcess {
-  readonly child: ChildProcess;
+export interface ServiceProcess extends Spawned {
   readonly url: string;
-  readonly output: () => string;
-  /** Resolves with the exit code (or signal) once the process is gone. */
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }
 
 export interface Spawned {
   readonly child: ChildProcess;
+  /** stdout and stderr together, as they arrived. */
   readonly output: () => string;
+  readonly stdout: () => string;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -36,8 +34,10 @@ export function spawnCollecting(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
+  let stdout = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     text += chunk.toString();
+    stdout += chunk.toString();
   });
   child.stderr?.on('data', (chunk: Buffer) => {
     text += chunk.toString();
@@ -45,7 +45,7 @@ export function spawnCollecting(
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
-  return { child, output: () => text, exited };
+  return { child, output: () => text, stdout: () => stdout, exited };
 }
 
 /** Waits until the output matches, the process exits, or the time is up. */

@@ -16,21 +16,27 @@ export function keyboardOverlap(
   return Math.max(0, Math.min(frame.height, windowHeight - frame.screenY));
 }
 
-/** The keyboard's overlap with the window, 0 while it is hidden (and always in a browser, which resizes the page). */
+/**
+ * The keyboard's overlap with the window, 0 while it is hidden (and always in a browser, which resizes the page).
+ * It follows the keyboard as it changes while up (the number pad, the emoji panel, the suggestions strip):
+ * iOS tells of every change of the frame before it happens, and React Native on Android says
+ * `keyboardDidShow` again whenever the keyboard's height changes.
+ */
 export function useKeyboardOverlap(bottomInset: number): number {
   const [overlap, setOverlap] = useState(0);
   useEffect(() => {
     // iOS tells before the keyboard moves, so the page moves with it; Android only once it has.
     const ios = Platform.OS === 'ios';
-    const shown = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (event) =>
+    const measure = (event: KeyboardEvent) =>
       setOverlap(
         keyboardOverlap(event, { os: Platform.OS, windowHeight: Dimensions.get('window').height, bottomInset }),
-      ),
-    );
+      );
+    const changed = ios
+      ? [Keyboard.addListener('keyboardWillShow', measure), Keyboard.addListener('keyboardWillChangeFrame', measure)]
+      : [Keyboard.addListener('keyboardDidShow', measure)];
     const hidden = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setOverlap(0));
     return () => {
-      shown.remove();
-      hidden.remove();
+      for (const listener of [...changed, hidden]) listener.remove();
     };
   }, [bottomInset]);
   return overlap;

@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 import { isTransportError } from './is_transport_error';
-import { NetworkLayerUnavailable } from './network_layer';
+import { NetworkLayerUnavailable } from './network_layer_unavailable';
 import { isJsonObject } from './wire/json_decoding';
 
 export const ApiExceptionKind = Object.freeze({

@@ -11,16 +11,16 @@ import { useCallback, useMemo } from 'react';
 
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { RegisterScreen } from '../../features/auth/presentation/register_screen';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { AppTheme } from '../theme/app_theme';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
 import { AppShell } from './app_shell';
-import { createRootStack, rootStackScreenOptions } from './root_stack';
+import { createStackNavigator, useRootStackScreenOptions } from './stack_navigator';
 
 type _RootRoutes = { Login: undefined; Register: undefined; Shell: NavigatorScreenParams<ParamListBase> | undefined };
 
-const _Root = createRootStack<_RootRoutes>();
+const _Root = createStackNavigator<_RootRoutes>();
 
 // Paths without their leading slash, as the linking configuration wants them.
 const _screens = {
@@ -56,6 +56,7 @@ export function linkingFor(router: AppRouter): LinkingOptions<ParamListBase> {
  */
 export function AppNavigator({ router, onReady }: { router: AppRouter; onReady?: () => void }) {
   const l10n = useAppLocalizations();
+  const screenOptions = useRootStackScreenOptions();
   const navigation = useNavigationContainerRef<_RootRoutes>();
   const linking = useMemo(() => linkingFor(router), [router]);
   const go = useCallback<Go>(
@@ -75,7 +76,7 @@ export function AppNavigator({ router, onReady }: { router: AppRouter; onReady?:
         documentTitle={{ formatter: () => appTitle }}
         onReady={onReady}
       >
-        <_Root.Navigator initialRouteName={router.signedIn ? 'Shell' : 'Login'} screenOptions={rootStackScreenOptions}>
+        <_Root.Navigator initialRouteName={router.signedIn ? 'Shell' : 'Login'} screenOptions={screenOptions}>
           <_Root.Screen name="Login" component={LoginScreen} />
           <_Root.Screen name="Register" component={RegisterScreen} />
           <_Root.Screen name="Shell" component={AppShell} />

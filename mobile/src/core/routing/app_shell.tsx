@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_placeholder_screen';
 import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
 import { TodayScreen } from '../../features/today/presentation/today_screen';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { AppColors, withAlpha } from '../theme/app_colors';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
@@ -22,10 +22,10 @@ import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
-import { ReportTabBarHeightContext, TabBarHeightProvider } from '../widgets/tab_bar_height';
+import { ReportTabBarHeightContext, TabBarHeightScope } from '../widgets/tab_bar_height';
 import { MeTab } from './me_tab_loader';
-import { branchStackScreenOptions, createRootStack } from './root_stack';
 import { createShellTabs, shellTabsScreenOptions } from './shell_tabs';
+import { branchStackScreenOptions, createStackNavigator } from './stack_navigator';
 
 // The four branches, in the order the bar shows them; each has one screen in a stack of its own.
 export const shellBranches = [
@@ -56,7 +56,7 @@ const _pressedOverlay = withAlpha(AppColors.textPrimary, 0.08);
 
 const _Tabs = createShellTabs();
 // A branch's stack is of the root's kind: the platform's own on native, our light one on the web.
-const _Stack = createRootStack();
+const _Stack = createStackNavigator();
 
 // One branch: its own stack, holding its one screen.
 // Scenes are see-through so the one grid shows behind them; a branch left behind is hidden
@@ -83,7 +83,7 @@ export function AppShell() {
   return (
     <DarkGridBackground>
       <ThemeProvider value={seeThrough}>
-        <TabBarHeightProvider>
+        <TabBarHeightScope>
           <_Tabs.Navigator tabBar={(props) => <ShellBar {...props} />} screenOptions={shellTabsScreenOptions}>
             {shellBranches.map(({ tab, screen, component }) => (
               <_Tabs.Screen key={tab} name={tab}>
@@ -91,7 +91,7 @@ export function AppShell() {
               </_Tabs.Screen>
             ))}
           </_Tabs.Navigator>
-        </TabBarHeightProvider>
+        </TabBarHeightScope>
       </ThemeProvider>
     </DarkGridBackground>
   );

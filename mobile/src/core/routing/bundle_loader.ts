@@ -1,4 +1,4 @@
-import { CodeLoadError } from '../../fault_view';
+import { CodeLoadError } from './code_load_error';
 
 /**
  * Loads a bundle the web fetches on demand, at most once at a time. A fetch lost on its way is tried once

@@ -1,6 +1,6 @@
 import { Suspense, use } from 'react';
 
-import { FaultBoundary } from '../../fault_boundary';
+import { FaultBoundary } from '../fault/fault_boundary';
 import { bundleLoader } from './bundle_loader';
 
 // Me's screen and the query library only Me uses come in a bundle of their own, so that a returning user's

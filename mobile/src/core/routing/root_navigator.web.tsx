@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { AppRouter } from './app_router';
-import { SignedInNavigator } from './app_shell_loader';
+import { SignedInNavigator } from './signed_in_navigator';
 import { SignedOutNavigator } from './signed_out_navigator';
 
 // The address the page was opened at is the browser's launch route. The navigators start from the address

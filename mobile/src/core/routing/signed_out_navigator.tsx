@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { RegisterScreen } from '../../features/auth/presentation/register_screen';
-import { useAppLocalizations } from '../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { AppColors } from '../theme/app_colors';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
-import { prefetchAppShell } from './app_shell_loader';
 import { focusScreenHeading } from './screen_focus';
+import { loadLaterFontsWhenIdle } from './signed_in_navigator';
 
 // The browser's navigator for a signed-out router, which resolves every location to the login or the
 // registration screen. It does with the history API what the full navigator does: the page's location and
@@ -65,7 +65,7 @@ export function SignedOutNavigator({ router }: { router: AppRouter }) {
   }, [appTitle]);
 
   // The first screen is up: what it did not need may come now.
-  useEffect(() => prefetchAppShell(), []);
+  useEffect(() => loadLaterFontsWhenIdle(), []);
 
   const Screen = _screenFor(shown.path);
   return (

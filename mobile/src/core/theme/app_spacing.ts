@@ -17,4 +17,6 @@ export const AppSpacing = Object.freeze({
   formTitleGap: 28,
   // A form column never grows wider than this on a large window.
   formMaxWidth: 440,
+  // A tab's page and a notice keep their lines this narrow on a tablet or a phone on its side.
+  readableMaxWidth: 640,
 });

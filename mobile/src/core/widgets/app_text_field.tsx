@@ -50,14 +50,15 @@ export function AppTextField({
   const look = AppTheme.dark.textField;
   const formPage = useFormPageFields();
   const input = useRef<TextInput | null>(null);
-  // The caller's ref and our own, for the form page to find the field above the keyboard.
+  // The caller's ref and our own, for the form page to find the field above the keyboard and after a refusal.
   const setInput = useCallback(
     (node: TextInput | null) => {
       input.current = node;
+      formPage?.placed(label, node);
       if (typeof ref === 'function') ref(node);
       else if (ref) ref.current = node;
     },
-    [ref],
+    [ref, formPage, label],
   );
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState(inputProps.defaultValue ?? '');

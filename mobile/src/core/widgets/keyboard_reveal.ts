@@ -1,13 +1,17 @@
 export type RevealGeometry = {
   /** The scroll view's current offset. */
   offset: number;
-  /** The part of the scroll view the user sees: below the status bar, above the keyboard (window coordinates). */
-  visibleTop: number;
-  visibleBottom: number;
-  /** The focused field, in window coordinates. */
+  /** The scroll view's height, and how much of it the status bar covers at the top and the keyboard at the bottom. */
+  viewportHeight: number;
+  topInset: number;
+  keyboardOverlap: number;
+  /**
+   * The focused field and the bottom of the form's submit area (its sentence and button, when the form
+   * has one), measured in the scrolling column itself: the window's coordinates are not to be trusted
+   * (Android edge to edge reports them short by the status bar's height).
+   */
   fieldTop: number;
   fieldBottom: number;
-  /** The bottom of the form's submit area (its sentence and button), when the form has one. */
   submitBottom: number | null;
   margin: number;
 };
@@ -17,7 +21,9 @@ export type RevealGeometry = {
  * into view above the keyboard; null when they are in view already. The field never goes above the top.
  */
 export function revealScrollOffset(geometry: RevealGeometry): number | null {
-  const { offset, visibleTop, visibleBottom, fieldTop, fieldBottom, submitBottom, margin } = geometry;
+  const { offset, viewportHeight, topInset, keyboardOverlap, fieldTop, fieldBottom, submitBottom, margin } = geometry;
+  const visibleTop = offset + topInset;
+  const visibleBottom = offset + viewportHeight - keyboardOverlap;
   const wantedBottom = Math.max(fieldBottom, submitBottom ?? fieldBottom) + margin;
   const scrollBy = Math.min(wantedBottom - visibleBottom, fieldTop - margin - visibleTop);
   return scrollBy > 0 ? offset + scrollBy : null;

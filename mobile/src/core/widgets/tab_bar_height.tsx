@@ -10,7 +10,7 @@ export const ReportTabBarHeightContext = createContext<((height: number) => void
  * Carries the bar's measured height from the bar to the pages around one navigator. Only the pages that read it
  * draw again when it changes: the navigator below is the same element.
  */
-export function TabBarHeightProvider({ children }: { children: ReactNode }) {
+export function TabBarHeightScope({ children }: { children: ReactNode }) {
   const [height, setHeight] = useState<number | undefined>(undefined);
   return (
     <ReportTabBarHeightContext.Provider value={setHeight}>

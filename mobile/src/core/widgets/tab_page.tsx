@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSpacing } from '../theme/app_spacing';
 import { AppTextStyles } from '../theme/app_text_styles';
+import { ReadableColumn } from './readable_column';
 import { scanFabRise } from './scan_fab';
 import { TabBarHeightContext } from './tab_bar_height';
 
@@ -16,14 +17,14 @@ type TabPageProps = {
    * (and scrolls only when larger text makes it taller than the page).
    */
   scrolls?: boolean;
-  /** Laid over the content's own style (gaps between the items, for one). */
+  /** Laid over the column's own style (gaps between the items, for one). */
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
 /**
- * One tab's page: clear of the system insets at the top and sides, its title (the page's one heading)
- * where every tab puts it, and room at the bottom for the bar and the raised scan button that lie
+ * One tab's page: clear of the system insets at the top and sides, in a readable column on a wide
+ * window, its title (the page's one heading) where every tab puts it, and room at the bottom for the bar and the raised scan button that lie
  * over the page's lower edge.
  */
 export function TabPage({ title, titleAside, scrolls = false, contentStyle, children }: TabPageProps) {
@@ -32,10 +33,9 @@ export function TabPage({ title, titleAside, scrolls = false, contentStyle, chil
     styles.content,
     scrolls ? null : styles.fillsPage,
     { paddingBottom: tabPageBottomRoom(useContext(TabBarHeightContext), insets.bottom) },
-    contentStyle,
   ];
   const body = (
-    <>
+    <ReadableColumn style={[scrolls ? null : styles.fillsPage, contentStyle]}>
       {/* The aside goes under the title when both no longer fit one line (larger text). */}
       <View style={styles.titleRow}>
         <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
@@ -44,7 +44,7 @@ export function TabPage({ title, titleAside, scrolls = false, contentStyle, chil
         {titleAside}
       </View>
       {children}
-    </>
+    </ReadableColumn>
   );
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>

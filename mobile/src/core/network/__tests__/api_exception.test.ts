@@ -3,7 +3,7 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { axiosFailureOf } from '../../../test_support/rejections';
 import { jsonReply, startTestServer, type TestServer } from '../../../test_support/test_server';
 import { ApiException, ApiExceptionKind } from '../api_exception';
-import { NetworkLayerUnavailable } from '../network_layer';
+import { NetworkLayerUnavailable } from '../network_layer_unavailable';
 
 let server: TestServer;
 let client: AxiosInstance;

@@ -1,4 +1,5 @@
-import { loadNetworkLayer, NetworkLayerUnavailable } from '../network_layer';
+import { loadNetworkLayer } from '../network_layer';
+import { NetworkLayerUnavailable } from '../network_layer_unavailable';
 
 // A bundle that does not arrive cannot happen in Jest, where the layer is part of the bundle: the one seam,
 // the import itself, fails on demand here.

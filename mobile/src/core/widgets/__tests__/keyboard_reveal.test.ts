@@ -1,8 +1,9 @@
 import { keyboardOverlap } from '../../hooks/use_keyboard_overlap';
 import { revealScrollOffset } from '../keyboard_reveal';
 
-// A 640-high phone with the keyboard's top at 312 and the status bar's bottom at 24.
-const view = { offset: 0, visibleTop: 24, visibleBottom: 312, margin: 16 };
+// A 640-high phone with the keyboard's top at 312 and the status bar's bottom at 24; the fields are
+// placed in the scrolling column, which starts at the window's top.
+const view = { offset: 0, viewportHeight: 640, topInset: 24, keyboardOverlap: 328, margin: 16 };
 
 describe('bringing the focused field into view above the keyboard', () => {
   test.each([
@@ -11,7 +12,7 @@ describe('bringing the focused field into view above the keyboard', () => {
       { fieldTop: 298, fieldBottom: 350, submitBottom: 418 },
       122,
     ],
-    ['from where the column already is', { offset: 40, fieldTop: 298, fieldBottom: 350, submitBottom: 418 }, 162],
+    ['from where the column already is', { offset: 40, fieldTop: 338, fieldBottom: 390, submitBottom: 458 }, 162],
     [
       'a field in view with its button under the keyboard: the button comes up',
       { fieldTop: 200, fieldBottom: 252, submitBottom: 400 },
@@ -29,7 +30,10 @@ describe('bringing the focused field into view above the keyboard', () => {
 
   test.each([
     ['everything already above the keyboard', { fieldTop: 100, fieldBottom: 152, submitBottom: 280 }],
-    ['a field above the top (the user scrolled it there)', { fieldTop: -80, fieldBottom: -28, submitBottom: 400 }],
+    [
+      'a field above the top (the user scrolled it there)',
+      { offset: 200, fieldTop: 120, fieldBottom: 172, submitBottom: 600 },
+    ],
   ])('%s: no scrolling', (_name, field) => {
     expect(revealScrollOffset({ ...view, ...field })).toBeNull();
   });

@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { containerProvider } from '../../../core/container';
 import { ApiException } from '../../../core/network/api_exception';
-import { authApiOf } from '../../../core/network/network_layer';
 import { SessionEpoch, sessionEpochProvider } from '../../../core/network/session_epoch';
 import { type SessionStorage, tokenStorageProvider } from '../../../core/network/token_storage';
 import { isAuthenticatedProvider } from '../../../core/routing/session_state';
 import type { AuthApi } from '../data/auth_api';
+import { authApiOf } from '../data/auth_api_of';
 import type { AuthTokens } from '../data/auth_tokens';
 import { RefreshRequest } from '../data/refresh_request';
 

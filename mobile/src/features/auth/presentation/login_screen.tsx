@@ -1,22 +1,21 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
-
-import { authApiOf } from '../../../core/network/network_layer';
 import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { announceRefusal } from '../../../core/widgets/announce_refusal';
+import { useRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
 import { FilledButton } from '../../../core/widgets/filled_button';
 import { FormErrorMessage } from '../../../core/widgets/form_error_message';
 import { FormPage, FormSubmitArea } from '../../../core/widgets/form_page';
 import { PromptWithLink } from '../../../core/widgets/prompt_with_link';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../application/session_controller';
+import { authApiOf } from '../data/auth_api_of';
 import { LoginRequest } from '../data/login_request';
 import { AuthErrorMessages } from './auth_error_messages';
 import { AuthFieldKinds } from './auth_field_kinds';
@@ -35,6 +34,7 @@ export function LoginScreen() {
   const container = useStore();
   const go = useGo();
   const submission = useSubmission();
+  const { refusal, announceRefusal } = useRefusal();
   const passwordField = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -82,7 +82,7 @@ export function LoginScreen() {
   };
 
   return (
-    <FormPage>
+    <FormPage refusal={refusal}>
       <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
         {l10n.loginTitle}
       </Text>

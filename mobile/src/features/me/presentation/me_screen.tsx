@@ -4,15 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { containerProvider } from '../../../core/container';
 import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
-import { accountApiOf } from '../../../core/network/network_layer';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
 import { AppTextStyles } from '../../../core/theme/app_text_styles';
 import { Card } from '../../../core/widgets/card';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { TabPage } from '../../../core/widgets/tab_page';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
+import { accountApiOf } from '../data/account_api_of';
 import type { AccountView } from '../data/account_view';
 
 /**

@@ -1,5 +1,5 @@
 import { EmptyTabPlaceholder } from '../../../core/widgets/empty_tab_placeholder';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 
 export function SubjectsScreen() {
   const l10n = useAppLocalizations();

@@ -10,7 +10,7 @@ import { NavIcon, NavIconShape } from '../../../core/widgets/nav_icons';
 import { ReadinessBar } from '../../../core/widgets/readiness_bar';
 import { TabPage } from '../../../core/widgets/tab_page';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_provider';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { todayDateText } from './today_date';
 
 type _ExamCardData = {

@@ -1,16 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-
-import { FilledButton } from './core/widgets/filled_button';
-import { NoticePage } from './core/widgets/notice_page';
-import { useAppLocalizations } from './l10n/app_localizations_provider';
-
-/** A part of the app's code that could not be fetched (the web loads some of it on demand). */
-export class CodeLoadError extends Error {
-  constructor(cause: unknown) {
-    super('A part of the app could not be loaded', { cause });
-    this.name = 'CodeLoadError';
-  }
-}
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { CodeLoadError } from '../routing/code_load_error';
+import { FilledButton } from '../widgets/filled_button';
+import { NoticePage } from '../widgets/notice_page';
 
 /** What stands in for a screen that could not be loaded or that failed: what happened, and a way to try again. */
 export function FaultView({ error, onRetry }: { error: unknown; onRetry: () => void }) {

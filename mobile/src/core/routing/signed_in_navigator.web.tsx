@@ -1,6 +1,6 @@
 import { Suspense, use } from 'react';
 
-import { FaultBoundary } from '../../fault_boundary';
+import { FaultBoundary } from '../fault/fault_boundary';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import type { AppRouter } from './app_router';
@@ -15,7 +15,7 @@ const _navigator = bundleLoader(() => import('./app_navigator'));
 
 function _LoadedNavigator({ router }: { router: AppRouter }) {
   const { AppNavigator } = use(_navigator.load());
-  return <AppNavigator router={router} onReady={prefetchAppShell} />;
+  return <AppNavigator router={router} onReady={loadLaterFontsWhenIdle} />;
 }
 
 /**
@@ -42,7 +42,7 @@ export function loadSignedInNavigator(): void {
  * once the browser is idle. The later bundles are downloaded by the service worker: fetched here, they would
  * also be run, and hold the page up while a visitor starts typing.
  */
-export function prefetchAppShell(): void {
+export function loadLaterFontsWhenIdle(): void {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   whenIdle(loadLaterFonts, { timeout: 5_000 });
 }

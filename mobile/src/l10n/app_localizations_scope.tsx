@@ -11,7 +11,7 @@ const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 // Resolves the device's languages against the supported locales and hands the catalogue down.
 // The catalogue is rebuilt only when the resolved locale changes, so a change of region alone
 // (pl-PL to pl-DE) re-renders no screen.
-export function AppLocalizationsProvider({ children }: { children: ReactNode }) {
+export function AppLocalizationsScope({ children }: { children: ReactNode }) {
   const tags = useDeviceLocales();
   const locale = useMemo(
     () =>
@@ -31,7 +31,7 @@ export function useAppLocalizations(): AppLocalizations {
   const localizations = useContext(AppLocalizationsContext);
   if (localizations === null) {
     throw new Error(
-      'useAppLocalizations must be used inside AppLocalizationsProvider; wrap the root app in <AppLocalizationsProvider>.',
+      'useAppLocalizations must be used inside AppLocalizationsScope; wrap the root app in <AppLocalizationsScope>.',
     );
   }
   return localizations;

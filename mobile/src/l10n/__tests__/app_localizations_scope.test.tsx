@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Text } from 'react-native';
 
 import type { AppLocalizations } from '../app_localizations';
-import { AppLocalizationsProvider, useAppLocalizations } from '../app_localizations_provider';
+import { AppLocalizationsScope, useAppLocalizations } from '../app_localizations_scope';
 
 // The device's language list is native; this stand-in re-renders its readers when it changes,
 // as the operating system's event does.
@@ -37,9 +37,9 @@ const TodayTab = memo(function TodayTab() {
 
 function renderApp() {
   return render(
-    <AppLocalizationsProvider>
+    <AppLocalizationsScope>
       <TodayTab />
-    </AppLocalizationsProvider>,
+    </AppLocalizationsScope>,
   );
 }
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-describe('AppLocalizationsProvider', () => {
+describe('AppLocalizationsScope', () => {
   test.each([
     [['pl-PL'], 'Dziś · Do powtórki: 3 pytania'],
     [['pl-GB'], 'Dziś · Do powtórki: 3 pytania'],
@@ -80,7 +80,7 @@ describe('useAppLocalizations', () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       expect(() => renderHook(() => useAppLocalizations())).toThrow(
-        'useAppLocalizations must be used inside AppLocalizationsProvider',
+        'useAppLocalizations must be used inside AppLocalizationsScope',
       );
     } finally {
       consoleError.mockRestore();

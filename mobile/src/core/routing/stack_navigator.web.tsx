@@ -20,8 +20,8 @@ import { AppColors } from '../theme/app_colors';
 // animation module and the list components it drags in to the first screen, to fade between screens that
 // are never on screen together.
 
-/** The options of a root screen: there is no header and no transition to configure. */
-export type RootStackOptions = {
+/** The options of a stack's screen: there is no header and no transition to configure. */
+export type StackNavigatorOptions = {
   contentStyle?: StyleProp<ViewStyle>;
 };
 
@@ -31,18 +31,18 @@ type _Props = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
   StackNavigationState<ParamListBase>,
-  RootStackOptions,
+  StackNavigatorOptions,
   _EventMap,
   NavigationProp<ParamListBase>
 > &
   StackRouterOptions;
 
-function RootStackNavigator(props: _Props) {
+function StackNavigator(props: _Props) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
-    RootStackOptions,
+    StackNavigatorOptions,
     _EventMap
   >(StackRouter, props);
   // The routes under the focused one stay mounted, hidden, as on native: a screen pushed and popped again
@@ -63,32 +63,37 @@ function RootStackNavigator(props: _Props) {
   );
 }
 
-type _RootStackTypeBag<ParamList extends ParamListBase> = {
+type _StackNavigatorTypeBag<ParamList extends ParamListBase> = {
   ParamList: ParamList;
   NavigatorID: string | undefined;
   State: StackNavigationState<ParamList>;
-  ScreenOptions: RootStackOptions;
+  ScreenOptions: StackNavigatorOptions;
   EventMap: _EventMap;
   NavigationList: { [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName> };
-  Navigator: typeof RootStackNavigator;
+  Navigator: typeof StackNavigator;
 };
 
 /** A stack router's navigator that shows its focused route alone, with no transition. */
-export function createRootStack<
+export function createStackNavigator<
   const ParamList extends ParamListBase,
-  const TypeBag extends NavigatorTypeBagBase = _RootStackTypeBag<ParamList>,
+  const TypeBag extends NavigatorTypeBagBase = _StackNavigatorTypeBag<ParamList>,
   const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
 >(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(RootStackNavigator)(config);
+  return createNavigatorFactory(StackNavigator)(config);
 }
 
 /** Every root screen: on the app's background. */
-export const rootStackScreenOptions: RootStackOptions = {
+export const rootStackScreenOptions: StackNavigatorOptions = {
   contentStyle: { backgroundColor: AppColors.background },
 };
 
+/** The root screens' options: the same whatever the reduce-motion setting, as nothing here moves. */
+export function useRootStackScreenOptions(): StackNavigatorOptions {
+  return rootStackScreenOptions;
+}
+
 /** The screens of a tab's own stack: see-through, so the shell's one grid shows behind them. */
-export const branchStackScreenOptions: RootStackOptions = {
+export const branchStackScreenOptions: StackNavigatorOptions = {
   contentStyle: { backgroundColor: 'transparent' },
 };
 

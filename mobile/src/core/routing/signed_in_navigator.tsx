@@ -5,5 +5,5 @@ export { AppNavigator as SignedInNavigator } from './app_navigator';
 /** Nothing to fetch on native: the shell is part of the bundle. */
 export function loadSignedInNavigator(): void {}
 
-/** Nothing to fetch on native: the shell is part of the bundle. */
-export function prefetchAppShell(): void {}
+/** Nothing is left for later on native: loadAppFonts registers every face. */
+export function loadLaterFontsWhenIdle(): void {}

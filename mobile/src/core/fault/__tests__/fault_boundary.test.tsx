@@ -1,10 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-
+import { AppLocalizationsScope } from '../../../l10n/app_localizations_scope';
+import { fakeLocales } from '../../../test_support/fake_device_locales';
+import { CodeLoadError } from '../../routing/code_load_error';
 import { FaultBoundary } from '../fault_boundary';
-import { CodeLoadError } from '../fault_view';
-import { AppLocalizationsProvider } from '../l10n/app_localizations_provider';
-import { fakeLocales } from '../test_support/fake_device_locales';
+
+// The device's language list is native; the test sets the fake instead.
+jest.mock('../../../l10n/device_locales', () => jest.requireActual('../../../test_support/fake_device_locales'));
 
 // Fails for as long as `state.failing` holds (React renders a failed tree twice before giving up on it).
 function Flaky({ state, fault }: { state: { failing: boolean }; fault: () => Error }) {
@@ -46,11 +48,11 @@ describe('the fault screen', () => {
     fakeLocales.reset(locales);
     const state = { failing: true };
     render(
-      <AppLocalizationsProvider>
+      <AppLocalizationsScope>
         <FaultBoundary>
           <Flaky state={state} fault={fault} />
         </FaultBoundary>
-      </AppLocalizationsProvider>,
+      </AppLocalizationsScope>,
     );
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('the screen')).toBeNull();
