@@ -1,44 +1,23 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import { startSmtpSink } from '../../server/test/support/smtp_sink';
-import { launchBrowser } from './support/browser';
 import { button, field, heading, logIn, newEmail, password, register, tab } from './support/controls';
 import { atPath, type BrowserLocale, type Journey, runJourney } from './support/journey';
-import { ensureWebExport, freePort, startWebService, type WebService } from './support/web_service';
+import { webAppUnderTest } from './support/web_app_under_test';
 
 // Short enough to wait out in a test, so a renewal can be watched on the wire.
 const accessTokenSeconds = 3;
 
 let smtp: Awaited<ReturnType<typeof startSmtpSink>>;
-let service: WebService;
-let browser: Browser;
-let port: number;
-// Ours, not the service's, so the data outlives a stop and a restart finds the accounts again.
-let dataDir: string;
-
-function serviceEnv(): Record<string, string> {
-  return { ACCESS_TOKEN_TTL_SECONDS: String(accessTokenSeconds), SMTP_URL: smtp.url };
-}
-
-before(async () => {
-  ensureWebExport();
-  smtp = await startSmtpSink();
-  port = await freePort();
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-journeys-'));
-  service = await startWebService({ env: serviceEnv(), port, dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-  await smtp?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+const app = webAppUnderTest({
+  setUp: async () => {
+    smtp = await startSmtpSink();
+  },
+  env: () => ({ ACCESS_TOKEN_TTL_SECONDS: String(accessTokenSeconds), SMTP_URL: smtp.url }),
+  tearDown: async () => {
+    await smtp?.close();
+  },
 });
 
 async function openMe(journey: Journey, email: string) {
@@ -50,7 +29,7 @@ async function openMe(journey: Journey, email: string) {
 for (const locale of ['en-US', 'pl-PL'] as const satisfies readonly BrowserLocale[]) {
   describe(`a student's journey (${locale})`, () => {
     test('register, stay signed in, see the account renewed, log out and back in', async () => {
-      await runJourney(browser, { name: 'register and sign in', origin: service.origin, locale }, async (journey) => {
+      await runJourney(app, { name: 'register and sign in', locale }, async (journey) => {
         const { page, l10n } = journey;
         const email = newEmail();
 
@@ -123,7 +102,7 @@ for (const locale of ['en-US', 'pl-PL'] as const satisfies readonly BrowserLocal
     });
 
     test('an applicant under 16 has the parent written to, and no account is made', async () => {
-      await runJourney(browser, { name: 'under 16', origin: service.origin, locale }, async (journey) => {
+      await runJourney(app, { name: 'under 16', locale }, async (journey) => {
         const { page, l10n } = journey;
         const email = newEmail();
         const parentEmail = `parent.${email}`;
@@ -153,7 +132,7 @@ for (const locale of ['en-US', 'pl-PL'] as const satisfies readonly BrowserLocal
 
 describe('when the service goes away mid-session', () => {
   test('Me says the account is unavailable while it retries, and fills in once the service is back', async () => {
-    await runJourney(browser, { name: 'service outage', origin: service.origin, locale: 'en-US' }, async (journey) => {
+    await runJourney(app, { name: 'service outage', locale: 'en-US' }, async (journey) => {
       const { page, l10n } = journey;
       const email = newEmail();
       // Opened at "/", so a log-out comes back to the login screen (the launch address is where it restarts).
@@ -162,29 +141,29 @@ describe('when the service goes away mid-session', () => {
       await register(journey, { email, age: '20' });
       await atPath(page, '/dzis');
 
-      await service.stop();
+      await app.stopService();
       await tab(page, l10n.tabMe).click();
       await page.getByText(l10n.meAccountUnavailable, { exact: true }).waitFor();
       await journey.screen('me unavailable');
 
-      service = await startWebService({ env: serviceEnv(), port, dataDir });
+      await app.startService();
       await page.getByText(email, { exact: true }).first().waitFor({ timeout: 30_000 });
 
       // Offline again: signing in says the service cannot be reached.
       await button(page, l10n.meLogOut).click();
       await atPath(page, '/login');
-      await service.stop();
+      await app.stopService();
       await logIn(journey, email);
       await page.getByText(l10n.errorNetwork, { exact: true }).waitFor();
       await journey.screen('login offline');
-      service = await startWebService({ env: serviceEnv(), port, dataDir });
+      await app.startService();
     });
   });
 });
 
 describe('with the keyboard alone', () => {
   test('Tab reaches the fields in order, Enter submits, errors are tied to their fields, Space switches tabs', async () => {
-    await runJourney(browser, { name: 'keyboard', origin: service.origin, locale: 'en-US' }, async (journey) => {
+    await runJourney(app, { name: 'keyboard', locale: 'en-US' }, async (journey) => {
       const { page, l10n } = journey;
       const email = newEmail();
       await page.goto('/');

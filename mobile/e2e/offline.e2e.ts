@@ -2,30 +2,19 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext } from './support/browser';
-import { ensureWebExport, startWebService, type WebService, webExportDir } from './support/web_service';
+import { newPhoneContext } from './support/browser';
+import { webAppUnderTest } from './support/web_app_under_test';
+import { startWebService, webExportDir } from './support/web_service';
 
 // An installed visit: the first one online puts the build in the service worker's cache, every later one opens
 // with no network at all.
 const l10n = new AppLocalizationsEn();
 
-let service: WebService;
-let browser: Browser;
-
-before(async () => {
-  ensureWebExport();
-  service = await startWebService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = webAppUnderTest();
 
 /** Resolves once the page is run by the service worker, which is after the whole build has been cached. */
 async function controlledByWorker(page: Page): Promise<void> {
@@ -33,7 +22,7 @@ async function controlledByWorker(page: Page): Promise<void> {
 }
 
 async function onlineThenOffline(path: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US' });
+  const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
   const page = await context.newPage();
   await page.goto(path, { waitUntil: 'networkidle' });
   await controlledByWorker(page);
@@ -44,7 +33,7 @@ const loginTitle = (page: Page) => page.getByRole('heading', { name: l10n.loginT
 
 describe('the web app with no network', () => {
   test('serves the manifest with its icons, in the app’s colours', async () => {
-    const page = await (await newPhoneContext(browser, { baseURL: service.origin })).newPage();
+    const page = await (await newPhoneContext(app.browser, { baseURL: app.service.origin })).newPage();
     await page.goto('/', { waitUntil: 'networkidle' });
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     assert.ok(href, 'the page links no manifest');
@@ -109,7 +98,7 @@ describe('the web app with no network', () => {
     cpSync(webExportDir, webDir, { recursive: true });
     const releasing = await startWebService({ env: { WEB_DIR: webDir } });
     try {
-      const context = await newPhoneContext(browser, { baseURL: releasing.origin, locale: 'en-US' });
+      const context = await newPhoneContext(app.browser, { baseURL: releasing.origin, locale: 'en-US' });
       const page = await context.newPage();
       // Counts, in each document, the times a new worker takes the page over.
       await page.addInitScript(() => {

@@ -37,7 +37,10 @@ if (chromiumPath === null) {
 const ensureExport = path.join(e2eDir, '..', '..', 'scripts', 'ensure_web_export.mjs');
 const built = spawnSync(process.execPath, [ensureExport, '--strict'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+// A journey that waits forever fails the run instead of holding it: Node 20 bounds each file by this (a file is
+// one test to it), later Node lines each test. The slowest file takes about 25 s here.
+const testTimeoutMs = 300_000;
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-timeout=${testTimeoutMs}`, ...files], {
   stdio: 'inherit',
   cwd: path.dirname(e2eDir),
 });

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { button, heading, logIn, newEmail, register, tab } from './support/controls';
 import { assertAccessible, atPath, catalogues } from './support/journey';
-import { ensureWebExport, startWebService, type WebService } from './support/web_service';
+import { webAppUnderTest } from './support/web_app_under_test';
 
 // The app where several tabs share one browser, the network comes and goes, the service falls
 // silent, the code arrives late or not at all, and the page is opened from a plain-http address.
@@ -16,19 +16,7 @@ import { ensureWebExport, startWebService, type WebService } from './support/web
 const accessTokenSeconds = 3;
 const en = catalogues['en-US'];
 
-let service: WebService;
-let browser: Browser;
-
-before(async () => {
-  ensureWebExport();
-  service = await startWebService({ env: { ACCESS_TOKEN_TTL_SECONDS: String(accessTokenSeconds) } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = webAppUnderTest({ env: () => ({ ACCESS_TOKEN_TTL_SECONDS: String(accessTokenSeconds) }) });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -64,7 +52,7 @@ async function signedUp(page: Page): Promise<string> {
 
 describe('two tabs of one browser', () => {
   test('renew an expired session once between them, and follow each other’s log-out and sign-in', async () => {
-    const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US' });
+    const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
     const calls = apiCallsOf(context);
     // A slow network: each renewal takes half a second, so both tabs ask while it runs.
     await context.route('**/api/v1/auth/refresh', async (route) => {
@@ -106,7 +94,7 @@ describe('two tabs of one browser', () => {
 
 describe('a browser that is offline', () => {
   test('Me says the account is unavailable after the first failure, retries, and fills in once online', async () => {
-    const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US' });
+    const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
     const failed: string[] = [];
     context.on('requestfailed', (request) => {
       if (new URL(request.url()).pathname === '/api/v1/me') failed.push(request.url());
@@ -133,7 +121,7 @@ describe('a browser that is offline', () => {
  * other request passes through to the service.
  */
 async function silentLoginFront(): Promise<{ origin: string; close(): Promise<void> }> {
-  const target = new URL(service.origin);
+  const target = new URL(app.service.origin);
   const held: http.ServerResponse[] = [];
   const front = http.createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/api/v1/auth/login') {
@@ -166,7 +154,7 @@ async function silentLoginFront(): Promise<{ origin: string; close(): Promise<vo
 describe('a service that falls silent', () => {
   test('a login it took and never answered shows the network wording 15 s after it was sent', async () => {
     const front = await silentLoginFront();
-    const context = await newPhoneContext(browser, { baseURL: front.origin, locale: 'en-US' });
+    const context = await newPhoneContext(app.browser, { baseURL: front.origin, locale: 'en-US' });
     try {
       const page = await context.newPage();
       await page.goto('/login');
@@ -189,8 +177,8 @@ describe('the signed-in shell’s code, fetched from the network without a servi
   const shellBundle = /\/app_navigator-[0-9a-f]+\.js$/;
 
   test('lost once on its way while signing in is fetched again, and the user lands on Today', async () => {
-    const context = await newPhoneContext(browser, {
-      baseURL: service.origin,
+    const context = await newPhoneContext(app.browser, {
+      baseURL: app.service.origin,
       locale: 'en-US',
       serviceWorkers: 'block',
     });
@@ -212,8 +200,8 @@ describe('the signed-in shell’s code, fetched from the network without a servi
   });
 
   test('that cannot be fetched at a signed-in start shows a screen saying so, and trying again loads it', async () => {
-    const context = await newPhoneContext(browser, {
-      baseURL: service.origin,
+    const context = await newPhoneContext(app.browser, {
+      baseURL: app.service.origin,
       locale: 'pl-PL',
       serviceWorkers: 'block',
     });
@@ -246,7 +234,7 @@ describe('the page', () => {
     ['pl-PL', 'pl'],
   ] as const) {
     test(`is marked as written in "${lang}" for a ${locale} browser`, async () => {
-      const context = await newPhoneContext(browser, { baseURL: service.origin, locale });
+      const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale });
       try {
         const page = await context.newPage();
         await page.goto('/login');
@@ -263,7 +251,7 @@ describe('the page', () => {
 describe('a page opened at a plain-http address other than localhost', () => {
   test('says how to open Korvala before anything is sent', async () => {
     // This machine under a name of its own: the browser treats the page as it would a LAN address.
-    const port = new URL(service.origin).port;
+    const port = new URL(app.service.origin).port;
     const named = await launchBrowser(['--host-resolver-rules=MAP korvala.test 127.0.0.1']);
     try {
       const context = await newPhoneContext(named, { baseURL: `http://korvala.test:${port}`, locale: 'en-US' });
@@ -313,7 +301,11 @@ async function focusedBorderWidth(page: Page, deviceScaleFactor: number): Promis
 describe('measured look', () => {
   for (const deviceScaleFactor of [2, 3]) {
     test(`a focused text field’s border is 1.5 wide at ${deviceScaleFactor}×`, async () => {
-      const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US', deviceScaleFactor });
+      const context = await newPhoneContext(app.browser, {
+        baseURL: app.service.origin,
+        locale: 'en-US',
+        deviceScaleFactor,
+      });
       try {
         const page = await context.newPage();
         await page.goto('/login');
@@ -327,7 +319,7 @@ describe('measured look', () => {
   }
 
   test('the scan button’s top stands 24 above the bar’s top edge', async () => {
-    const context = await newPhoneContext(browser, { baseURL: service.origin, locale: 'en-US' });
+    const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
     try {
       const page = await context.newPage();
       await signedUp(page);

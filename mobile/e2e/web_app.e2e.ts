@@ -1,36 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { newPhoneContext } from './support/browser';
 import { watchPageProblems } from './support/page_problems';
-import { ensureWebExport, startWebService, type WebService } from './support/web_service';
+import { webAppUnderTest } from './support/web_app_under_test';
 
 const appTitle = 'Korvala';
 // The first screen of a signed-out visitor is the login screen, titled in the browser's language.
 const loginTitles = { 'en-US': 'Log in', 'pl-PL': 'Zaloguj się' } as const;
 
-let service: WebService;
-let browser: Browser;
-
-before(async () => {
-  ensureWebExport();
-  service = await startWebService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = webAppUnderTest();
 
 async function openPage(
   locale?: string,
   reducedMotion?: 'reduce' | 'no-preference',
 ): Promise<{ page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser, { baseURL: service.origin, locale, reducedMotion });
+  const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale, reducedMotion });
   const page = await context.newPage();
-  const problems = await watchPageProblems(page, service.origin);
+  const problems = await watchPageProblems(page, app.service.origin);
   return { page, problems: problems.list };
 }
 
@@ -135,7 +123,7 @@ describe('the web app served by the account service', () => {
   for (const path of ['/dzis', '/login', '/ja']) {
     test(`serves the app for the deep link ${path}, sending a signed-out visitor to /login`, async () => {
       const [root, deep] = await Promise.all(
-        ['/', path].map((url) => fetch(new URL(url, service.origin), { headers: { accept: 'text/html' } })),
+        ['/', path].map((url) => fetch(new URL(url, app.service.origin), { headers: { accept: 'text/html' } })),
       );
       assert.equal(deep!.status, 200);
       assert.match(deep!.headers.get('content-type') ?? '', /^text\/html/);
@@ -157,7 +145,7 @@ describe('the web app served by the account service', () => {
       const { page, problems } = await openPage();
       await page.goto(typed, { waitUntil: 'networkidle' });
       await page.getByRole('heading', { name: shown === '/login' ? 'Log in' : 'Create your account' }).waitFor();
-      assert.equal(page.url(), new URL(shown, service.origin).href);
+      assert.equal(page.url(), new URL(shown, app.service.origin).href);
       assert.deepEqual(problems, []);
     });
   }
@@ -185,7 +173,9 @@ describe('the web app served by the account service', () => {
   });
 
   test('keeps unknown API paths as JSON errors, never the app page', async () => {
-    const response = await fetch(new URL('/api/v1/nothing-here', service.origin), { headers: { accept: 'text/html' } });
+    const response = await fetch(new URL('/api/v1/nothing-here', app.service.origin), {
+      headers: { accept: 'text/html' },
+    });
     assert.equal(response.status, 404);
     const body = (await response.json()) as { code?: unknown };
     assert.equal(typeof body.code, 'string');
@@ -210,7 +200,7 @@ describe('the web app served by the account service', () => {
   test('serves the favicon the page links to', async () => {
     const { page } = await openApp('/');
     const href = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
-    assert.equal(new URL(href).origin, service.origin);
+    assert.equal(new URL(href).origin, app.service.origin);
     const icon = await page.request.get(href);
     assert.equal(icon.status(), 200);
     assert.match(icon.headers()['content-type'] ?? '', /^image\//);

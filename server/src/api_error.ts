@@ -32,6 +32,15 @@ export const unreadable = (statusCode = 400, code = 'BAD_REQUEST') =>
 export const notUtf8 = () => new ApiError(400, 'BAD_REQUEST', 'The request body is not valid UTF-8.');
 export const unsupportedCharset = () =>
   new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON in UTF-8: declare charset=utf-8 or no charset.');
+export const unsupportedContentEncoding = () =>
+  new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the body without a content coding such as gzip.');
+/** Which of the two values the sender meant cannot be told; JSON.parse would silently take the last. */
+export const duplicateKey = () => new ApiError(400, 'BAD_REQUEST', 'The request body names a field more than once.');
+/** HTTP/1.1 requires it, and without it a request names no site. */
+export const hostRequired = () => new ApiError(400, 'BAD_REQUEST', 'The request has no Host header.');
+/** An Expect header other than 100-continue, which is all HTTP/1.1 defines. */
+export const expectationFailed = () =>
+  new ApiError(417, 'EXPECTATION_FAILED', 'The Expect header asks for something this service does not do.');
 export const requestTimeout = () => new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.');
 export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.');
 // A body the route's schema refuses, for a field without a code of its own (src/schema_refusals.ts picks one).

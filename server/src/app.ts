@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -13,6 +13,7 @@ import { drainAnswers } from './plugins/drain_answers.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
 import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
+import { protocolRefusals } from './plugins/protocol_refusals.ts';
 import { requestLog } from './plugins/request_log.ts';
 import { requestMetrics } from './plugins/request_metrics.ts';
 import { securityHeaders } from './plugins/security_headers.ts';
@@ -40,16 +41,15 @@ export async function app(
 ): Promise<void> {
   // Outside libraries: headers on every answer, cross-origin rules.
   await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
-  await fastify.register(cors, {
-    origin: corsOriginsOf(settings),
-    methods: ['GET', 'POST'],
-  });
+  await fastify.register(cors, corsOptions(settings));
 
-  // The app's own plugins, each for every route: answers while stopping, failure bodies, JSON bodies, the
+  // The app's own plugins, each for every route: answers while stopping, failure bodies, what Node would refuse
+  // with an empty body, JSON bodies, the
   // request log and metrics, the web export with the answer for unknown paths, the bearer check, the API
   // description.
   await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
+  await fastify.register(protocolRefusals);
   await fastify.register(jsonBody);
   await fastify.register(requestLog);
   if (services.metrics !== null) await fastify.register(requestMetrics, { metrics: services.metrics });
@@ -65,6 +65,25 @@ export async function app(
   });
   await fastify.register(authRoutes, { prefix: '/api/v1/auth', services });
   await fastify.register(meRoutes, { prefix: '/api/v1', services });
+}
+
+/**
+ * An OPTIONS request that is no preflight (no Origin, or no Access-Control-Request-Method) is not a CORS
+ * matter: it gets the 405 any method a path does not take gets, as it does when CORS is off, rather than the
+ * plugin's plain-text 400.
+ */
+function corsOptions(settings: Settings): FastifyCorsOptions {
+  const origin = corsOriginsOf(settings);
+  if (origin === false) return { origin };
+  const options = { origin, methods: ['GET', 'POST'] };
+  return {
+    delegator: (request, callback) => {
+      const notPreflight =
+        request.method === 'OPTIONS' &&
+        (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined);
+      callback(null, notPreflight ? { origin: false } : options);
+    },
+  };
 }
 
 /** Only the configured proxies may name the client; a hop count trusts that many nearest peers. */
@@ -85,6 +104,8 @@ export function serverOptions(settings: Settings, logger: Logger): FastifyHttpOp
     // A body that never finishes is cut off; Node checks its time-outs on this interval.
     requestTimeout: settings.requestTimeoutMs,
     http: {
+      // protocol_refusals.ts refuses such a request with the app's body instead of Node's empty one.
+      requireHostHeader: false,
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
     },

@@ -36,7 +36,7 @@ export const refusal = (description: string) =>
 /** What any request may get besides its route's own answers: an unreadable request, an unexpected failure. */
 export const anyRouteRefusals = {
   '4xx': refusal(
-    'BAD_REQUEST (unreadable JSON or URL, a body that is not UTF-8), 404 NOT_FOUND, 405 METHOD_NOT_ALLOWED (with Allow), 408 REQUEST_TIMEOUT, 413 PAYLOAD_TOO_LARGE, 415 UNSUPPORTED_MEDIA_TYPE (not JSON, or a charset other than UTF-8), 431 HEADERS_TOO_LARGE',
+    'BAD_REQUEST (unreadable JSON or URL, a body that is not UTF-8 or names a key twice, no Host), 404 NOT_FOUND, 405 METHOD_NOT_ALLOWED (with Allow), 408 REQUEST_TIMEOUT, 413 PAYLOAD_TOO_LARGE, 415 UNSUPPORTED_MEDIA_TYPE (not JSON, a charset other than UTF-8, a content coding), 417 EXPECTATION_FAILED, 431 HEADERS_TOO_LARGE',
   ),
   '5xx': refusal(
     'INTERNAL (500): nothing more is told; SHUTTING_DOWN (503, with Retry-After): read after shutdown began, try another instance',
@@ -81,7 +81,11 @@ const registerFields = {
       description: `Trimmed; at most ${maxDisplayNameLength} UTF-16 units after trimming; blank or null means none`,
     }),
   ),
-  age: Type.Integer({ minimum: minAge, maximum: maxAge, description: 'A whole number of years' }),
+  age: Type.Integer({
+    minimum: minAge,
+    maximum: maxAge,
+    description: 'A whole number of years, written as digits: 16.0 or 1.6e1 is refused',
+  }),
   parent_email: Type.Optional(
     Type.Union([Type.String({ maxLength: maxEmailLength }), Type.Null()], {
       description:

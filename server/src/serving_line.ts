@@ -6,7 +6,7 @@ function origin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The one message that says the service is up, where, in which mode, on what, and in how many processes. */
+/** The one message that says the service is up, where, in which mode, on what, in how many processes and on which Node. */
 export function servingLine(settings: Settings, port: number): string {
   const url = origin(settings.host, port);
   const mode = settings.production ? 'production' : 'development';
@@ -14,7 +14,7 @@ export function servingLine(settings: Settings, port: number): string {
   const web = webRoot(settings.webDir) !== null ? 'app and API' : 'API only (no web export found)';
   const mail = settings.smtpUrl !== null ? 'SMTP' : 'development mail log on stdout';
   const workers = settings.workers > 1 ? `; ${settings.workers} workers` : '';
-  return `Korvala is serving ${web} at ${url} in ${mode} mode (${storage}; mail: ${mail}${workers})`;
+  return `Korvala is serving ${web} at ${url} in ${mode} mode (${storage}; mail: ${mail}${workers}; Node ${process.versions.node})`;
 }
 
 export function metricsLine(host: string, port: number): string {

@@ -222,6 +222,77 @@ describe('below HTTP, on a real port', () => {
     assert.equal(errorBodyOf(text).code, 'BAD_REQUEST');
   });
 
+  // What Node or a plugin answered by itself before: an empty 400, an empty 417, a plain-text 400, nothing.
+  const odd: Array<[string, string, number, string, string | undefined]> = [
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /healthz HTTP/1.1\r\n\r\n',
+      400,
+      'BAD_REQUEST',
+      'The request has no Host header.',
+    ],
+    [
+      'OPTIONS without preflight headers',
+      'OPTIONS /api/v1/auth/login HTTP/1.1\r\nHost: x\r\n\r\n',
+      405,
+      'METHOD_NOT_ALLOWED',
+      'This path does not take this method.',
+    ],
+    [
+      'OPTIONS from a page without Access-Control-Request-Method',
+      'OPTIONS /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:8081\r\n\r\n',
+      405,
+      'METHOD_NOT_ALLOWED',
+      'This path does not take this method.',
+    ],
+    [
+      'an Expect other than 100-continue',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'EXPECTATION_FAILED',
+      'The Expect header asks for something this service does not do.',
+    ],
+    [
+      'CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'METHOD_NOT_ALLOWED',
+      'This path does not take this method.',
+    ],
+    [
+      'a text/plain body, which a page may send across sites unasked',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}',
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      'The request could not be read.',
+    ],
+    [
+      'a gzipped body',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Encoding: gzip\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      'Send the body without a content coding such as gzip.',
+    ],
+  ];
+  for (const [name, bytes, status, code, message] of odd) {
+    test(`${name} → ${status} ${code} as JSON`, { timeout: 30_000 }, async () => {
+      const { text } = await rawExchange(port, bytes);
+      assert.match(text, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(text, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      assert.deepEqual(errorBodyOf(text), { code, message });
+    });
+  }
+
+  test('an HTTP/1.0 request needs no Host, and a real preflight is still answered', { timeout: 30_000 }, async () => {
+    assert.match((await rawExchange(port, 'GET /healthz HTTP/1.0\r\n\r\n')).text, /^HTTP\/1\.1 200 /);
+    const { text } = await rawExchange(
+      port,
+      'OPTIONS /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:8081\r\nAccess-Control-Request-Method: POST\r\n\r\n',
+    );
+    assert.match(text, /^HTTP\/1\.1 204 /);
+    assert.match(text, /\r\naccess-control-allow-origin: http:\/\/localhost:8081\r\n/i);
+  });
+
   test('a body that never finishes is cut off with 408 after the request time-out', { timeout: 30_000 }, async () => {
     const { text, ms } = await rawExchange(
       port,

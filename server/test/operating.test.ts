@@ -179,7 +179,13 @@ describe('shutdown on SIGTERM', () => {
       { PORT: '0', WEB_DIR: 'off', LOG_FORMAT: 'json', DATA_DIR: tempDir(), ...cheapArgon2 },
       repositoryRoot,
     );
-    const [, url] = await waitForOutput(npm, /Korvala is serving .* at (http:\/\/\S+)/, 60_000);
+    const [, url, node] = await waitForOutput(
+      npm,
+      /Korvala is serving .* at (http:\/\/\S+) .*; Node ([\d.]+)\)/,
+      60_000,
+    );
+    // npm's scripts, these tests included, run on the project's own Node, and so does the service.
+    assert.equal(node, process.versions.node);
     assert.equal((await call(`${url}/healthz`)).status, 200);
     npm.child.kill('SIGTERM');
     await npm.exited;

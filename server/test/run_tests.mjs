@@ -15,9 +15,20 @@ if (files.length === 0) {
   process.stderr.write(`No test files found in ${testDir}\n`);
   process.exit(1);
 }
+// A test that waits forever fails the run instead of holding it. Node 20's runner bounds each file by this (a
+// file is one test to it), so it is sized on the slowest file, about 30 s here, with room for a loaded CI
+// machine; from Node 24 on the same flag bounds each test.
+const testTimeoutMs = 180_000;
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`, ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`,
+    `--test-timeout=${testTimeoutMs}`,
+    ...files,
+  ],
   { stdio: 'inherit', cwd: path.dirname(testDir) },
 );
 // The runner's own summary counts skips without saying why; this one is easy to miss otherwise.

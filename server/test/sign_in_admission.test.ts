@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignInAdmission } from '../src/limits/sign_in_admission.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
 import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
+import { waitUntil } from './support/wait_until.ts';
 
 after(dropTestSchemas);
 
@@ -75,9 +76,10 @@ for (const database of databases) {
       socket.write(
         'POST /api/v1/auth/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"em',
       );
-      while (t.services.signIns.underWay === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      const underWay = () => t.services.signIns.underWay;
+      assert.equal(await waitUntil('the half-sent login to take a place', underWay, (n) => n > 0), 1);
       socket.destroy();
-      while (t.services.signIns.underWay !== 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitUntil('the hung-up login to give its place back', underWay, (n) => n === 0);
     });
   });
 }
@@ -123,7 +125,11 @@ describe('a sign-in that finds every place taken', () => {
         Array.from({ length: t.services.signIns.capacity }, async () => (await t.services.signIns.enter())!),
       );
       const held = t.post('/api/v1/auth/login', { email: adult.email, password: adult.password });
-      while (t.services.signIns.queued === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await waitUntil(
+        'the login to queue for a place',
+        () => t.services.signIns.queued,
+        (n) => n === 1,
+      );
       places.pop()!();
       assert.equal((await held).statusCode, 200);
       for (const leave of places) leave();

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { AppLocalizationsPl } from '../../src/l10n/app_localizations_pl';
 import { newPhoneContext } from './browser';
+import type { WebAppUnderTest } from './web_app_under_test';
 
 export const catalogues = { 'en-US': new AppLocalizationsEn(), 'pl-PL': new AppLocalizationsPl() } as const;
 export type BrowserLocale = keyof typeof catalogues;
@@ -33,11 +34,11 @@ export interface Journey {
  * passed through, and of the screen it failed on, is written to the artifacts folder.
  */
 export async function runJourney(
-  browser: Browser,
-  options: { name: string; origin: string; locale: BrowserLocale },
+  app: WebAppUnderTest,
+  options: { name: string; locale: BrowserLocale },
   steps: (journey: Journey) => Promise<void>,
 ): Promise<void> {
-  const context = await newPhoneContext(browser, { baseURL: options.origin, locale: options.locale });
+  const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: options.locale });
   const page = await context.newPage();
   const apiCalls: string[] = [];
   page.on('request', (request: Request) => {

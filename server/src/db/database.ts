@@ -1,6 +1,7 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { type DatabaseIntrospector, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type DatabaseIntrospector, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { ensureDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
@@ -151,10 +152,7 @@ function withOneSchemaCatalogue(db: Kysely<DatabaseSchema>, schema: string): Kys
     async getTables() {
       const { rows } = await sql<{ name: string }>`
         select table_name as name from information_schema.tables where table_schema = ${schema}`.execute(db);
-      return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
-    },
-    async getMetadata() {
-      return { tables: await this.getTables() };
+      return rows.map(({ name }) => ({ name, schema, isView: false, isForeign: false, columns: [] }));
     },
   };
   return new Proxy(db, {

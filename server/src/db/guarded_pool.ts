@@ -35,6 +35,7 @@ export function guardedPool(pool: pg.Pool, health: DatabaseHealth, observer?: St
       return guarded as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 

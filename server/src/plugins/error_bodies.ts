@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import {
@@ -99,6 +100,11 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? headersTooLarge()
         : unreadable();
+  writeRefusalAndClose(socket, refusal);
+}
+
+/** For a connection the framework never sees a request on: the refusal, written as bytes, then the end. */
+export function writeRefusalAndClose(socket: Duplex, refusal: ApiError): void {
   const body = JSON.stringify(refusal.body);
   if (socket.writable) {
     socket.write(

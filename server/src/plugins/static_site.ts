@@ -126,19 +126,10 @@ export const staticSite = fp(
       // A dotfile is never part of the export; asking for one is answered as for any missing file.
       dotfiles: 'ignore',
       allowedPath: (pathname) => staysInside(realRoot, path.join(realRoot, pathname)),
-      setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', cacheControlFor(root, filePath));
-        // Shared caches must keep the compressed and the plain copies apart.
-        res.setHeader('vary', 'accept-encoding');
+      // The file server itself adds Accept-Encoding to the reply's Vary, beside CORS's Origin.
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(root, filePath));
       },
-    });
-    // CORS names Origin in the reply's own Vary, which would replace the one above when the headers are
-    // written: a file's answer keeps both.
-    fastify.addHook('onSend', async (_request, reply, payload) => {
-      const fileVary = reply.raw.getHeader('vary');
-      const replyVary = reply.getHeader('vary');
-      if (typeof fileVary === 'string') reply.header('vary', withVary(replyVary, fileVary));
-      return payload;
     });
   },
   { name: 'static-site' },
