@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { RegisterScreen } from '../../features/auth/presentation/register_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { prefetchNetworkLayer } from '../network/network_layer';
 import { AppColors } from '../theme/app_colors';
 import { AppPaths } from './app_paths';
 import { type AppRouter, type Go, GoContext } from './app_router';
@@ -65,7 +66,11 @@ export function SignedOutNavigator({ router }: { router: AppRouter }) {
   }, [appTitle]);
 
   // The first screen is up: what it did not need may come now.
-  useEffect(() => loadLaterFontsWhenIdle(), []);
+  useEffect(() => {
+    loadLaterFontsWhenIdle();
+    // Every submission needs it; fetched now, it is at hand even after a deploy took it from the service.
+    prefetchNetworkLayer();
+  }, []);
 
   const Screen = _screenFor(shown.path);
   return (
