@@ -1,35 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { button, field, heading, logIn, newEmail, password, register, tab } from './support/controls';
 import { atPath, type Journey, runJourney } from './support/journey';
-import { ensureWebExport, startWebService, type WebService } from './support/web_service';
+import { webAppUnderTest } from './support/web_app_under_test';
 
 // What a browser user does that a phone user cannot: the back and forward buttons, typed and bookmarked
 // addresses, fragments, the keyboard, a screen reader following the focus.
 
 const routePaths = ['/login', '/register', '/dzis', '/przedmioty', '/skan', '/ja'];
 
-let service: WebService;
-let browser: Browser;
-
-before(async () => {
-  ensureWebExport();
-  service = await startWebService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = webAppUnderTest();
 
 /** An account opened through the API, for the journeys that start signed out with one. */
 async function accountOnService(): Promise<string> {
   const email = newEmail();
-  const response = await fetch(new URL('/api/v1/auth/register', service.origin), {
+  const response = await fetch(new URL('/api/v1/auth/register', app.service.origin), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password, display_name: 'Ola', age: 20, parent_email: null }),
@@ -73,7 +60,7 @@ const markOf = (page: Page, selector: string) =>
 
 describe('the registration form and the keyboard', () => {
   test('Enter in a field registers nobody and checks nothing; only the button submits', async () => {
-    await runJourney(browser, { name: 'enter in registration', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'enter in registration', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/register');
       await heading(page, l10n.registerTitle).waitFor();
@@ -97,7 +84,7 @@ describe('the registration form and the keyboard', () => {
 
 describe('the browser’s history inside the signed-in app', () => {
   test('back and forward move between the tabs as they were left, and Me asks for the account once', async () => {
-    await runJourney(browser, { name: 'back and forward', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'back and forward', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await signedUpOnToday(j);
       const todayScroller = '[data-testid="tab-page"]:visible';
@@ -130,11 +117,11 @@ describe('the browser’s history inside the signed-in app', () => {
   });
 
   test('a typed address that is no route shows a route in the address bar, before and after a reload', async () => {
-    await runJourney(browser, { name: 'typed addresses', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'typed addresses', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await signedUpOnToday(j);
       for (const typed of ['/ja/', '/dzis/', '/ja/extra', '//ja', '/skan?from=mail#top']) {
-        await page.goto(`${service.origin}${typed}`);
+        await page.goto(`${app.service.origin}${typed}`);
         await page.getByRole('tab', { selected: true }).waitFor();
         const shown = new URL(page.url()).pathname;
         assert.ok(routePaths.includes(shown), `${typed} left ${page.url()} in the address bar`);
@@ -148,7 +135,7 @@ describe('the browser’s history inside the signed-in app', () => {
   });
 
   test('exactly one tab is selected for assistive technology, whichever is shown', async () => {
-    await runJourney(browser, { name: 'selected tab', origin: service.origin, locale: 'pl-PL' }, async (j) => {
+    await runJourney(app, { name: 'selected tab', locale: 'pl-PL' }, async (j) => {
       const { page, l10n } = j;
       await signedUpOnToday(j);
       for (const name of [l10n.tabToday, l10n.tabSubjects, l10n.tabScan, l10n.tabMe]) {
@@ -171,7 +158,7 @@ describe('the browser’s history inside the signed-in app', () => {
 describe('a deep link through sign-in', () => {
   test('opening /ja signed out and signing in lands on Me, and signing in again after a log-out too', async () => {
     const email = await accountOnService();
-    await runJourney(browser, { name: 'deep link', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'deep link', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/ja');
       await atPath(page, '/login');
@@ -192,7 +179,7 @@ describe('a deep link through sign-in', () => {
 
 describe('the focus after a change of screen', () => {
   test('goes to the new screen’s heading, and stays on a tab that was pressed', async () => {
-    await runJourney(browser, { name: 'focus', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'focus', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/login');
       await heading(page, l10n.loginTitle).waitFor();
@@ -240,7 +227,7 @@ describe('the focus after a change of screen', () => {
 
 describe('a fragment or a query', () => {
   test('changes nothing on the registration form: what was typed stays', async () => {
-    await runJourney(browser, { name: 'fragment on a form', origin: service.origin, locale: 'pl-PL' }, async (j) => {
+    await runJourney(app, { name: 'fragment on a form', locale: 'pl-PL' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/register');
       await field(page, l10n.registerNameLabel).fill('Ola');
@@ -263,7 +250,7 @@ describe('a fragment or a query', () => {
   });
 
   test('changes nothing in the signed-in app: the page and its scroll stay', async () => {
-    await runJourney(browser, { name: 'fragment signed in', origin: service.origin, locale: 'en-US' }, async (j) => {
+    await runJourney(app, { name: 'fragment signed in', locale: 'en-US' }, async (j) => {
       const { page } = j;
       await signedUpOnToday(j);
       const scroller = '[data-testid="tab-page"]:visible';
