@@ -82,6 +82,28 @@ describe('the registration form and the keyboard', () => {
   });
 });
 
+describe('the keyboard’s focus ring', () => {
+  test('around “Create an account” stands clear of the question before it', async () => {
+    await runJourney(app, { name: 'focus ring', locale: 'en-US' }, async (j) => {
+      const { page, l10n } = j;
+      await page.goto('/login');
+      const link = button(page, l10n.loginCreateAccount);
+      await link.focus();
+      const ring = await link.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return Number.parseFloat(style.outlineWidth) + Math.max(0, Number.parseFloat(style.outlineOffset) || 0);
+      });
+      const question = await page.getByText(l10n.loginNoAccount, { exact: true }).boundingBox();
+      const box = await link.boundingBox();
+      assert.ok(question && box);
+      assert.ok(
+        box.x - (question.x + question.width) > ring,
+        `${box.x - (question.x + question.width)} px between them, a ${ring}-px ring`,
+      );
+    });
+  });
+});
+
 describe('the browser’s history inside the signed-in app', () => {
   test('back and forward move between the tabs as they were left, and Me asks for the account once', async () => {
     await runJourney(app, { name: 'back and forward', locale: 'en-US' }, async (j) => {
