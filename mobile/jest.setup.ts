@@ -5,3 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The device's network state is native, and every query client follows it: all tests get the fake.
+jest.mock('./src/core/network/device_network', () => jest.requireActual('./src/test_support/fake_device_network'));

@@ -282,9 +282,9 @@ async function focusedBorderWidth(page: Page, deviceScaleFactor: number): Promis
   await sleep(200);
   const png = await page.screenshot({ clip: { x: frame.x, y: frame.y, width: 4, height: 1 }, scale: 'device' });
   const reds = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
+    // Decoded from bytes: the page's policy lets no data: image load.
+    const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = document.createElement('canvas');
     canvas.width = image.width;
     canvas.height = image.height;

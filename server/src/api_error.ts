@@ -81,6 +81,13 @@ export const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter
 export const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');
 export const weakPassword = () =>
   new ApiError(400, 'AUTH_WEAK_PASSWORD', 'The password must be 8 to 72 characters long.');
+/** One of the most common passwords, a character or two repeated, or the applicant's own address. */
+export const guessablePassword = () =>
+  new ApiError(
+    400,
+    'AUTH_GUESSABLE_PASSWORD',
+    'The password is too easy to guess: it is a common one, a character or two repeated, or the e-mail address.',
+  );
 export const invalidAge = () => new ApiError(400, 'AUTH_INVALID_AGE', 'The age must be a whole number from 5 to 120.');
 export const invalidDisplayName = (maxLength: number) =>
   new ApiError(
@@ -104,7 +111,7 @@ export const databaseUnavailable = () =>
   new ApiError(503, 'DATABASE_UNAVAILABLE', 'The service is briefly unavailable. Try again soon.', 5);
 export const mailUnavailable = () =>
   new ApiError(503, 'MAIL_UNAVAILABLE', 'The message could not be sent. Try again later.', 60);
-/** A request read after this instance stopped taking connections; another instance can take it at once. */
+/** A request read after a stop's grace; another instance can take it at once. */
 export const serviceStopping = () => new ApiError(503, 'SHUTTING_DOWN', 'The service is shutting down. Try again.', 1);
 export const shuttingDown = () => new ApiError(503, 'NOT_READY', 'The service is shutting down.', 1);
 export const databaseNotReachable = () => new ApiError(503, 'NOT_READY', 'The database is not reachable.', 5);

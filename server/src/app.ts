@@ -16,7 +16,7 @@ import { openApi } from './plugins/openapi.ts';
 import { protocolRefusals } from './plugins/protocol_refusals.ts';
 import { requestLog } from './plugins/request_log.ts';
 import { requestMetrics } from './plugins/request_metrics.ts';
-import { securityHeaders } from './plugins/security_headers.ts';
+import { pagePolicy, securityHeaders } from './plugins/security_headers.ts';
 import { staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
@@ -40,7 +40,7 @@ export async function app(
   { settings, services, drain = new DrainState() }: AppOptions,
 ): Promise<void> {
   // Outside libraries: headers on every answer, cross-origin rules.
-  await fastify.register(securityHeaders, { contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } } });
+  await fastify.register(securityHeaders, pagePolicy(settings.webApiOrigin));
   await fastify.register(cors, corsOptions(settings));
 
   // The app's own plugins, each for every route: answers while stopping, failure bodies, what Node would refuse

@@ -1,4 +1,4 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export class DataDirError extends Error {
@@ -35,6 +35,20 @@ export function ensureDirectory(dir: string): void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw failure(dir, folder, error);
     }
+  }
+}
+
+/**
+ * `ensureDirectory`, then a check that files can be made in it: a read-only mount (which stops root too) fails
+ * here with one line rather than at the first write.
+ */
+export function ensureWritableDirectory(dir: string): void {
+  ensureDirectory(dir);
+  try {
+    accessSync(dir, constants.W_OK);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new DataDirError(`DATA_DIR ${dir} cannot be written: ${code ?? message}`);
   }
 }
 

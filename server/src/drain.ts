@@ -4,8 +4,8 @@ import type { Logger } from 'pino';
 
 /**
  * `serving`; `grace`: /readyz says 503 so a load balancer stops sending, while requests are still taken and
- * answered, each with `Connection: close`; `closing`: the listener is closed and a request still read on an
- * open connection is answered 503.
+ * answered, each with `Connection: close`; `closing`: every request read is answered 503 `SHUTTING_DOWN`, on
+ * new connections too until none has come for a while, then the listener is closed.
  */
 export type DrainPhase = 'serving' | 'grace' | 'closing';
 
@@ -37,6 +37,10 @@ interface Connection {
 // `closeIdleConnections` does, resets a kept-alive client whose next request is already on its way.
 const sweepMs = 100;
 const lastResortMs = 2000;
+// The listener closes once no connection has arrived for this long: a connection still in the kernel's accept
+// queue when it closes is reset. Shorter than SHUTTING_DOWN's Retry-After, so clients that honour it have
+// gone quiet by then and find the port closed (refused, not reset) when they come back.
+const quietMs = 500;
 
 /**
  * Stops the service as one behind a load balancer must: nothing already sent is reset and every request read
@@ -54,7 +58,9 @@ export function drainOnSignals(
   const server = fastify.server;
   const connections = new Map<Socket, Connection>();
   let inFlight = 0;
+  let lastArrival = 0;
   server.on('connection', (socket: Socket) => {
+    lastArrival = performance.now();
     connections.set(socket, { busy: 0, idleBytes: 0, silent: false });
     socket.once('close', () => connections.delete(socket));
   });
@@ -99,11 +105,18 @@ export function drainOnSignals(
     state.phase = 'grace';
     const graceMs = signal === 'SIGTERM' ? Math.min(times.graceMs, times.timeoutMs) : 0;
     logger.info({ signal, graceMs }, 'shutting down');
-    const sweeper = setInterval(sweep, sweepMs);
+    let listening = true;
+    let closingSince = Number.POSITIVE_INFINITY;
+    // Connections that keep arriving keep the listener open, up to the timeout.
+    const sweeper = setInterval(() => {
+      sweep();
+      if (listening && performance.now() - Math.max(lastArrival, closingSince) >= quietMs) closeListener();
+    }, sweepMs);
     const force = setTimeout(() => {
       if (inFlight > 0) {
         logger.warn({ timeoutMs: times.timeoutMs, inFlight }, 'in-flight requests cut off at the shutdown bound');
       }
+      if (listening) closeListener();
       for (const socket of connections.keys()) socket.destroy();
       // Closing the pool and the mailer gets a moment more; a close that hangs must not hold the process.
       setTimeout(() => {
@@ -113,7 +126,7 @@ export function drainOnSignals(
       }, lastResortMs).unref();
     }, times.timeoutMs);
     const closeListener = () => {
-      state.phase = 'closing';
+      listening = false;
       logger.info('no longer accepting connections');
       // net's close stops listening and calls back once the last connection is gone; http's would also drop
       // every idle connection at once, some with a request on its way.
@@ -123,8 +136,10 @@ export function drainOnSignals(
         finish();
       });
     };
-    // After this turn's accepts: connections still queued in the kernel when the listener closes are reset.
-    setTimeout(() => setImmediate(closeListener), graceMs);
+    setTimeout(() => {
+      state.phase = 'closing';
+      closingSince = performance.now();
+    }, graceMs);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,7 +1,7 @@
 import type { DestinationStream } from 'pino';
 
 const levels: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
-const shown = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime']);
+const shown = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'route', 'res', 'responseTime']);
 
 interface MailEntry {
   from?: string;

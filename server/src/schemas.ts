@@ -71,7 +71,7 @@ const registerFields = {
     description: emailText,
   }),
   password: Type.String({
-    description: `${minPasswordLength} to ${maxPasswordLength} UTF-16 units (a character beyond the Basic Multilingual Plane counts as two); never trimmed`,
+    description: `${minPasswordLength} to ${maxPasswordLength} UTF-16 units (a character beyond the Basic Multilingual Plane counts as two); never trimmed. Not, in any letter case, one of the most common passwords, a character or two repeated, or the address or its local part: AUTH_GUESSABLE_PASSWORD`,
     maxLength: maxPasswordLength,
     // Checked by the service, which counts UTF-16 units as the app does; the validator would count code points.
     [serviceRule]: { minLength: minPasswordLength },

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { GuessablePasswords } from './accounts/guessable_passwords.ts';
 import { LoginService } from './accounts/login_service.ts';
 import { PasswordHasher } from './accounts/password_hasher.ts';
 import { type InTransaction, RegistrationService } from './accounts/registration_service.ts';
@@ -7,6 +8,7 @@ import { DataPurge } from './db/data_purge.ts';
 import { type Database, migrateToLatest, openDatabase } from './db/database.ts';
 import { describeDatabaseFailure } from './db/database_errors.ts';
 import type { StatementObserver } from './db/database_health.ts';
+import { writeReadinessCheck } from './db/readiness_probe.ts';
 import { loadKeys } from './keys.ts';
 import { attemptCounterFor } from './limits/attempt_counter.ts';
 import { AttemptLimits } from './limits/attempt_limits.ts';
@@ -64,10 +66,18 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     onProblem: (error) => {
       logger?.warn({ err: { type: error.name, code: (error as { code?: unknown }).code } }, 'database connection lost');
     },
+    onFileLost: (error) => {
+      logger?.error(
+        { file: error.file },
+        'the SQLite file was deleted or replaced while the service ran: requests are refused; put it back and restart',
+      );
+    },
     ...(overrides.statementObserver ? { observer: overrides.statementObserver } : {}),
   });
   try {
     await migrateToLatest(database);
+    // A folder or file that takes no writes refuses the start, rather than every write once serving.
+    if (database.dialect === 'sqlite') await writeReadinessCheck(database, clock);
   } catch (error) {
     await database.db.destroy();
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
@@ -75,7 +85,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
   }
   const counter = attemptCounterFor(database, settings.workers > 1);
   // Ended sessions, their tokens and finished counters go on a timer of their own, off every request.
-  const purge = new DataPurge(database.db, database.dialect, counter, clock, {
+  const purge = new DataPurge(database.jobs, database.dialect, counter, clock, {
     batch: settings.purge.batch,
     graceMs: settings.purge.graceSeconds * 1000,
   });
@@ -105,7 +115,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
         }));
   const accounts = new KyselyAccountRepository(database.db);
   const sessions = new KyselySessionRepository(database.db, database.dialect);
-  const tokens = new TokenService(sessions, keys.signingKey, keys.verifyingKey, settings, clock);
+  const tokens = new TokenService(sessions, keys, settings, clock);
   const passwords = new PasswordHasher(settings.argon2, { queued: settings.passwordHashQueueLimit });
   const metrics = settings.metrics === null ? null : new ServiceMetrics({ passwords, database });
   const inTransaction: InTransaction = (work) =>
@@ -127,6 +137,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
     registration: new RegistrationService({
       accounts,
       passwords,
+      guessablePasswords: new GuessablePasswords(),
       tokens,
       limits,
       mailer,

@@ -21,6 +21,11 @@ export interface DatabasePoolSettings {
   /** Longest a statement may take, enforced by the server and by the client (a hung server answers nothing). */
   readonly statementTimeoutMs: number;
   readonly idleTimeoutMs: number;
+  /**
+   * On a request's path, the longest wait for a pooled connection and, apart, for one statement's answer: its
+   * statements are single index lookups, so a request hears 503 within about twice this of a hung database.
+   */
+  readonly requestTimeoutMs: number;
   /** Bound of the readiness probe. */
   readonly probeTimeoutMs: number;
 }
@@ -61,6 +66,8 @@ export interface Settings {
   readonly purge: PurgeSettings;
   /** PEM text or a path to a PEM file; unset generates a development key. */
   readonly jwtPrivateKey: string | null;
+  /** One more public key whose tokens are accepted, never used to sign: a rotation's previous or next key. */
+  readonly jwtAcceptedPublicKey: string | null;
   /** Key of the hashes that name attempt counters; unset generates one. */
   readonly limitHashKey: string | null;
   readonly accessTokenTtlSeconds: number;
@@ -95,6 +102,8 @@ export interface Settings {
   readonly workers: number;
   /** Where GET /metrics is served, apart from the public port; null: nowhere. */
   readonly metrics: { readonly host: string; readonly port: number } | null;
+  /** The API origin the web export calls when it is not this service's own; the page may connect to it. */
+  readonly webApiOrigin: string | null;
   /** Folder of the web export; served when it holds an index.html. */
   readonly webDir: string | null;
   readonly logLevel: string;
@@ -206,6 +215,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const logFormat = text('LOG_FORMAT') ?? (production ? 'json' : 'line');
   if (logFormat !== 'json' && logFormat !== 'line') problems.push('LOG_FORMAT must be json or line');
   const webDirSetting = text('WEB_DIR');
+  const webApiOrigin = text('WEB_API_ORIGIN');
+  if (webApiOrigin !== null && !/^https?:\/\/[^/\s;,']+$/.test(webApiOrigin)) {
+    problems.push('WEB_API_ORIGIN must be an origin: scheme, host and port only, such as https://api.example.org');
+  }
 
   const settings: Settings = {
     production,
@@ -219,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
       connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
       statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
       idleTimeoutMs: int('DATABASE_IDLE_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+      requestTimeoutMs: int('DATABASE_REQUEST_TIMEOUT_MS', 1000, 50, 600_000),
       probeTimeoutMs: int('READY_PROBE_TIMEOUT_MS', 2000, 100, 60_000),
     },
     purge: {
@@ -227,6 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
       graceSeconds: int('PURGE_GRACE_SECONDS', 600, 0, 31_536_000),
     },
     jwtPrivateKey,
+    jwtAcceptedPublicKey: text('JWT_ACCEPTED_PUBLIC_KEY'),
     limitHashKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshIdleTtlSeconds: int('REFRESH_IDLE_TTL_SECONDS', 30 * 86_400, 60, 31_536_000),
@@ -252,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
       text('METRICS_PORT') === null
         ? null
         : { host: text('METRICS_HOST') ?? '127.0.0.1', port: int('METRICS_PORT', 0, 0, 65535) },
+    webApiOrigin,
     webDir:
       webDirSetting === 'off' ? null : path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'mobile', 'dist')),
     logLevel,

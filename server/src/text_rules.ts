@@ -6,6 +6,10 @@ const edgeSpaceCharacter = /[\s\u0085]/;
 // the bidirectional embeddings, overrides and isolates that make text display other than it reads.
 const forbiddenCharacter = /\p{Cc}|\p{Cs}|[\u202A-\u202E\u2066-\u2069]/u;
 
+// Format characters and default-ignorable code points draw nothing, so an address holding one (a zero-width
+// joiner, a soft hyphen, a word joiner, a variation selector, a tag) looks like the address without it.
+const invisibleCharacter = /[\p{Cf}\p{DI}]/u;
+
 // The app's own address rule (no u flag): one @, then a dot with a character before it and one after it, no
 // white space. Written so that the domain can be read one way only: its first character, the characters up to
 // the first dot after it, that dot, the rest. The app's `[^@\s]+\.[^@\s]+` tries every dot in turn, which
@@ -16,8 +20,9 @@ const appEmailPattern = /^[^@\s]+@[^@\s][^@\s.]*\.[^@\s]+$/;
 // may surround it. They leave out what a pattern cannot say: lone surrogates and the lengths of the stored form.
 const edge = '[\\s\\u0085]*';
 const forbiddenRanges = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069';
-const addressCharacter = `[^@\\s${forbiddenRanges}]`;
-const domainCharacterBeforeDot = `[^@.\\s${forbiddenRanges}]`;
+const invisibleClasses = '\\p{Cf}\\p{DI}';
+const addressCharacter = `[^@\\s${forbiddenRanges}${invisibleClasses}]`;
+const domainCharacterBeforeDot = `[^@.\\s${forbiddenRanges}${invisibleClasses}]`;
 // The domain is read as the app's rule is: one way only (see appEmailPattern).
 export const emailSchemaPattern = `^${edge}${addressCharacter}+@${addressCharacter}${domainCharacterBeforeDot}*\\.${addressCharacter}+${edge}$`;
 /** A blank address is a missing one, which the service tells apart from a malformed one. */
@@ -55,9 +60,12 @@ export function isStorableEmail(value: string): boolean {
   );
 }
 
-/** Follows the app's rule, which is the contract; only what the database must not hold is refused beyond it. */
+/**
+ * Follows the app's rule, which is the contract; refused beyond it is only what the database must not hold and
+ * what would make a look-alike of another address (invisible characters). Addresses come from `readAddress`.
+ */
 export function isAccountEmail(value: string): boolean {
-  return appEmailPattern.test(value) && isStorableEmail(value);
+  return appEmailPattern.test(value) && isStorableEmail(value) && !invisibleCharacter.test(value);
 }
 
 export function isAcceptableDisplayName(value: string): boolean {
@@ -73,7 +81,18 @@ export function isAcceptableAge(value: number): boolean {
   return Number.isInteger(value) && value >= minAge && value <= maxAge;
 }
 
-/** The form stored and compared: addresses are matched without regard to letter case. */
+/**
+ * An address as the service keeps it: trimmed and composed (NFC), so that józef typed with a combining
+ * accent and józef typed with a precomposed ó are one address.
+ */
+export function readAddress(text: string): string {
+  return trimText(text).normalize('NFC');
+}
+
+/**
+ * The form compared, and stored as the account's key: composed and matched without regard to letter case
+ * (composed again, as lower-casing may leave a sequence that composes).
+ */
 export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toLowerCase().normalize('NFC');
 }

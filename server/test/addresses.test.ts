@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { domainToUnicode } from 'node:url';
 import fc from 'fast-check';
 import addressparser from 'nodemailer/lib/addressparser';
+import { migrateToLatest } from '../src/db/database.ts';
 import { mailRecipient } from '../src/mail/recipient.ts';
 import {
   blankOrEmailSchemaPattern,
@@ -11,6 +12,8 @@ import {
   isAcceptableDisplayName,
   isAccountEmail,
   isStorableEmail,
+  normalizeEmail,
+  readAddress,
   trimText,
 } from '../src/text_rules.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
@@ -47,6 +50,22 @@ const appAccepted: Array<[string, string | null]> = [
   ['john@[1.2.3]', null],
 ];
 
+const józef = 'j\u00f3zef@example.com';
+const józefDecomposed = 'jo\u0301zef@example.com';
+// Characters that draw nothing, so the address looks like józef's own.
+const invisible: Array<[string, string]> = [
+  ['a zero-width joiner', 'j\u00f3\u200dzef@example.com'],
+  ['a zero-width space', 'j\u00f3zef\u200b@example.com'],
+  ['a soft hyphen', 'j\u00f3\u00adzef@example.com'],
+  ['a word joiner', 'j\u00f3zef@exam\u2060ple.com'],
+  ['a left-to-right mark', 'j\u00f3zef\u200e@example.com'],
+  ['a byte order mark inside', 'j\u00f3\ufeffzef@example.com'],
+  ['a variation selector', 'j\u00f3\ufe0fzef@example.com'],
+  ['a combining grapheme joiner', 'j\u00f3\u034fzef@example.com'],
+  ['a Hangul filler', 'j\u00f3\u3164zef@example.com'],
+  ['a tag character', 'j\u00f3zef\u{e0041}@example.com'],
+];
+
 // What the app lets through but no database should hold.
 const unsafeToStore: Array<[string, string]> = [
   ['a C1 control', 'jo\u0085hn@example.com'],
@@ -69,6 +88,18 @@ describe('address rules', () => {
       assert.equal(mailRecipient(address), null);
     });
   }
+  for (const [what, address] of invisible) {
+    test(`${what}: neither, though the app lets it through`, () => {
+      assert.equal(isAccountEmail(address), false);
+      assert.equal(mailRecipient(address), null);
+      assert.equal(new RegExp(emailSchemaPattern, 'u').test(address), false);
+    });
+  }
+  test('an address is read composed, and its key is the same for either spelling in any case', () => {
+    assert.equal(readAddress(` ${józefDecomposed}\u0085`), józef);
+    assert.equal(normalizeEmail(józefDecomposed.toUpperCase()), józef);
+    assert.equal(isAccountEmail(readAddress(józefDecomposed)), true);
+  });
   const appRefused = ['a@b', 'a@.com', 'a@b.', '@b.co', 'a@@b.co', 'a b@c.de', 'a@b\u00a0c.de', 'a@b.c@d.e'];
   for (const address of appRefused) {
     test(`${JSON.stringify(address)}, which the app refuses, is refused too`, () => {
@@ -245,6 +276,43 @@ for (const database of databases) {
       assert.equal(response.json().code, 'AUTH_INVALID_PARENT_EMAIL');
     });
 
+    describe('look-alike addresses', () => {
+      test('józef composed and decomposed is one account, stored composed', async () => {
+        const registered = await t.post('/api/v1/auth/register', { ...adult, email: józefDecomposed });
+        assert.equal(registered.statusCode, 201, registered.body);
+        const again = await t.post('/api/v1/auth/register', { ...adult, email: józef.toUpperCase() });
+        assert.deepEqual(again.json(), {
+          code: 'AUTH_EMAIL_TAKEN',
+          message: 'An account with this e-mail address exists.',
+        });
+        for (const email of [józef, józefDecomposed]) {
+          const login = await t.post('/api/v1/auth/login', { email, password: adult.password });
+          assert.equal(login.statusCode, 200, login.body);
+        }
+        const me = await t.request({
+          method: 'GET',
+          url: '/api/v1/me',
+          headers: { authorization: `Bearer ${registered.json().session.access_token}` },
+        });
+        assert.equal(me.json().email, józef);
+      });
+      for (const [what, address] of invisible) {
+        test(`an address with ${what} is refused, for an account and for a parent`, async () => {
+          const account = await t.post('/api/v1/auth/register', { ...adult, email: address });
+          assert.deepEqual(account.json(), { code: 'AUTH_INVALID_EMAIL', message: 'Enter a valid e-mail address.' });
+          const parent = await t.post('/api/v1/auth/register', { ...child, parent_email: address });
+          assert.equal(parent.json().code, 'AUTH_INVALID_PARENT_EMAIL');
+        });
+      }
+      test('a parent address composed and decomposed shares one limit of messages', async () => {
+        const statuses = [];
+        for (const parent_email of ['mam\u0105@example.com', 'mama\u0328@example.com', 'MAMA\u0328@example.com']) {
+          statuses.push((await t.post('/api/v1/auth/register', { ...child, parent_email })).statusCode);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+      });
+    });
+
     test('spellings of one mailbox share its limit of messages', async () => {
       const spellings = ['"pat"@example.com', 'pat@example.com.', 'PAT@EXAMPLE.COM'];
       const statuses = [];
@@ -252,6 +320,65 @@ for (const database of databases) {
         statuses.push((await t.post('/api/v1/auth/register', { ...child, parent_email })).statusCode);
       }
       assert.deepEqual(statuses, [200, 200, 429]);
+    });
+  });
+}
+
+for (const database of databases) {
+  describe(`accounts opened before addresses were composed, on ${database.name}`, { skip: database.skip }, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await buildTestApp({ env: database.env() });
+      const { db } = t.services.database;
+      // Rows as the service wrote them before: the address as given, its key only lower-cased.
+      const passwordHash = await t.services.passwords.hash(adult.password);
+      const legacy = (id: string, email: string, createdAt: number) => ({
+        id,
+        email,
+        email_normalized: email.toLowerCase(),
+        display_name: null,
+        password_hash: passwordHash,
+        created_at: createdAt,
+      });
+      await db
+        .insertInto('users')
+        .values([
+          legacy('00000000-0000-4000-8000-000000000001', 'Jo\u0301zef@example.com', 1),
+          // Two look-alikes that the old keys told apart.
+          legacy('00000000-0000-4000-8000-000000000002', 'ale\u0301@example.com', 2),
+          legacy('00000000-0000-4000-8000-000000000003', 'al\u00e9@example.com', 3),
+        ])
+        .execute();
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0004_account_keys_composed' as never)
+        .execute();
+      await migrateToLatest(t.services.database);
+    });
+    after(() => t.close());
+
+    test('sign in with either spelling, and the address stays taken in both', async () => {
+      for (const email of ['Jo\u0301zef@example.com', 'j\u00f3zef@example.com', 'J\u00d3ZEF@EXAMPLE.COM']) {
+        const login = await t.post('/api/v1/auth/login', { email, password: adult.password });
+        assert.equal(login.statusCode, 200, `${JSON.stringify(email)}: ${login.body}`);
+        const taken = await t.post('/api/v1/auth/register', { ...adult, email });
+        assert.equal(taken.json().code, 'AUTH_EMAIL_TAKEN');
+      }
+    });
+
+    test('of two look-alikes, the one whose key was already composed keeps it, and the start does not fail', async () => {
+      const rows = await t.services.database.db
+        .selectFrom('users')
+        .select(['id', 'email_normalized'])
+        .where('id', 'in', ['00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => row.email_normalized),
+        ['ale\u0301@example.com', 'al\u00e9@example.com'],
+      );
+      const login = await t.post('/api/v1/auth/login', { email: 'ale\u0301@example.com', password: adult.password });
+      assert.equal(login.statusCode, 200, login.body);
     });
   });
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import fc from 'fast-check';
+import { GuessablePasswords } from '../src/accounts/guessable_passwords.ts';
 import type { Mailer, MailMessage } from '../src/mail/mailer.ts';
 import { openApiPath } from '../src/plugins/openapi.ts';
 import { sampleTokens } from '../src/routes/examples.ts';
@@ -160,6 +161,7 @@ for (const database of databases) {
       const register = doc.paths['/api/v1/auth/register']!.post!;
       const validate = ajv.compile(register.requestBody!.content['application/json'].schema);
       let serial = 0;
+      const guessable = new GuessablePasswords();
       const body = fc.record({
         email: fc.emailAddress(),
         password: fc.string({ minLength: 8, maxLength: 72 }),
@@ -171,7 +173,8 @@ for (const database of databases) {
         fc.asyncProperty(body, async (generated) => {
           // A fresh address each run, so a taken one is never the reason; the limits are far away.
           const candidate = { ...generated, email: `n${serial++}.${generated.email}` };
-          fc.pre(validate(candidate));
+          // A guessable password is refused by a rule the schema gives in words only.
+          fc.pre(validate(candidate) && !guessable.isGuessable(candidate.password, candidate.email));
           const response = await t.request({ method: 'POST', url: '/api/v1/auth/register', payload: candidate });
           assert.ok([200, 201].includes(response.statusCode), `${JSON.stringify(candidate)}: ${response.body}`);
         }),

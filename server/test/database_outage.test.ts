@@ -16,6 +16,8 @@ const skip = postgresSkip || (postgresBin() === null ? 'no PostgreSQL server ins
 const statementTimeoutMs = 15_000;
 const probeTimeoutMs = 500;
 const slack = 2500;
+// What an operator is promised of a hung database with the default request bound: an answer within 3 s.
+const requestDeadlineMs = 3000;
 
 describe('when PostgreSQL goes away under a running service', { skip, timeout: 240_000 }, () => {
   let pg: OwnPostgres;
@@ -99,6 +101,39 @@ describe('when PostgreSQL goes away under a running service', { skip, timeout: 2
     assert.equal(login.status, 200);
     session = login.body as typeof session;
     assert.ok(alive());
+  });
+
+  test('a hung server (SIGSTOP): every request answers 503 within 3 s from the first on, more than the pool at once', {
+    timeout: 120_000,
+  }, async (t) => {
+    // Idle connections in the pool first: the first requests get one at once and wait for an answer that never
+    // comes; the ones after them wait for a connection.
+    await Promise.all(everyEndpoint());
+    pg.freeze();
+    try {
+      const answers = (await Promise.all([...everyEndpoint(), ...everyEndpoint(), ...everyEndpoint()])).concat(
+        await Promise.all(everyEndpoint()),
+      );
+      for (const answer of answers) {
+        assert.equal(answer.status, 503, JSON.stringify(answer.body));
+        assert.equal(answer.body!.code, 'DATABASE_UNAVAILABLE');
+        assert.ok(answer.ms <= requestDeadlineMs, `an answer took ${answer.ms} ms`);
+      }
+      assert.ok(alive());
+      t.diagnostic(
+        `frozen: ${answers.length} requests, the slowest answered in ${Math.max(...answers.map((a) => a.ms))} ms`,
+      );
+    } finally {
+      pg.thaw();
+    }
+    assert.equal((await readiness(200, 30_000))?.status, 200);
+    // A statement given up on may still run once the server wakes: the refreshes sent while it was frozen can
+    // spend the token and end the session. The next test signs in afresh.
+    const login = await call(`${service.url}/api/v1/auth/login`, {
+      body: { email: 'o@example.com', password: adult.password },
+    });
+    assert.equal(login.status, 200);
+    session = login.body as typeof session;
   });
 
   test('a hung server (SIGSTOP): readiness answers 503 within its bound, and from then on requests 503 within it too, then resume', {

@@ -135,6 +135,53 @@ describe('shutdown on SIGTERM', () => {
     assert.doesNotMatch(service.output(), /cut off|unexpectedly/);
   });
 
+  test('after the grace: new connections are still taken and answered 503 SHUTTING_DOWN, none reset, until they stop coming', {
+    timeout: 90_000,
+  }, async () => {
+    const service = await startServiceProcess({
+      DATA_DIR: tempDir(),
+      SHUTDOWN_GRACE_MS: '300',
+      SHUTDOWN_TIMEOUT_MS: '120000',
+    });
+    const answers: Array<{ status: number; code?: string; retryAfter: string | null; connection: string | null }> = [];
+    const failures: string[] = [];
+    // A client that does not watch /readyz: a request on a new connection every 20 ms, from the signal on.
+    const ask = async () => {
+      try {
+        const response = await fetch(`${service.url}/healthz`, { signal: AbortSignal.timeout(10_000) });
+        const body = (await response.json()) as { code?: string };
+        answers.push({
+          status: response.status,
+          ...(body.code === undefined ? {} : { code: body.code }),
+          retryAfter: response.headers.get('retry-after'),
+          connection: response.headers.get('connection'),
+        });
+      } catch (error) {
+        failures.push(String((error as Error).cause ?? error));
+      }
+    };
+    service.child.kill('SIGTERM');
+    await waitForOutput(service, /shutting down/, 10_000);
+    const sent: Promise<void>[] = [];
+    const until = Date.now() + 1500;
+    while (Date.now() < until) {
+      sent.push(ask());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await Promise.all(sent);
+    assert.deepEqual(failures, [], 'every connection that reached the port got an answer');
+    assert.doesNotMatch(service.output(), /no longer accepting connections/, 'the listener stays open while they come');
+    const refused = answers.filter((answer) => answer.status === 503);
+    assert.ok(refused.length > 0, `answers after the grace: ${JSON.stringify(answers.slice(-3))}`);
+    for (const answer of refused) {
+      assert.deepEqual(answer, { status: 503, code: 'SHUTTING_DOWN', retryAfter: '1', connection: 'close' });
+    }
+    // Once none has come for a while the port closes: a client is then refused, never reset.
+    await waitForOutput(service, /no longer accepting connections/, 10_000);
+    await assert.rejects(call(`${service.url}/healthz`, { timeoutMs: 5000 }), /ECONNREFUSED/);
+    assert.deepEqual(await service.exited, { code: 0, signal: null });
+  });
+
   test('a request read once the listener is closed is answered 503 SHUTTING_DOWN with Retry-After', {
     timeout: 90_000,
   }, async () => {

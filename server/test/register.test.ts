@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { GuessablePasswords } from '../src/accounts/guessable_passwords.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
 
@@ -78,6 +79,45 @@ for (const database of databases) {
       });
     });
 
+    describe('refuses a password a guesser tries first', () => {
+      const guessable = {
+        code: 'AUTH_GUESSABLE_PASSWORD',
+        message:
+          'The password is too easy to guess: it is a common one, a character or two repeated, or the e-mail address.',
+      };
+      const email = 'Jan.Kowalski@example.com';
+      const refused: Array<[string, string]> = [
+        ['the most common of 8 characters', 'password'],
+        ['a common one in another letter case', 'PassWord1'],
+        ['digits in a row', '12345678'],
+        ['a common one of 72 characters', 'x'.repeat(72)],
+        ['one letter repeated', 'aaaaaaaa'],
+        ['eight spaces', '        '],
+        ['two characters repeated', 'abababab'],
+        ['one astral character repeated', '😀😀😀😀'],
+        ['the address', email],
+        ['the address in another letter case', email.toUpperCase()],
+        ['the local part', 'jan.kowalski'],
+      ];
+      for (const [name, password] of refused) {
+        test(name, async () => {
+          const response = await register({ ...adult, email, password });
+          assert.equal(response.statusCode, 400, response.body);
+          assert.deepEqual(response.json(), guessable);
+        });
+      }
+      const accepted = ['correct horse', 'jan.kowalski!', ` ${email}`, 'abcabcab'];
+      test(`accepts what is only near one: ${accepted.map((p) => JSON.stringify(p)).join(', ')}`, async () => {
+        for (const [index, password] of accepted.entries()) {
+          const response = await register({ ...adult, email: `near${index}@example.com`, password });
+          assert.equal(response.statusCode, 201, `${password}: ${response.body}`);
+        }
+      });
+      test('knows at least 10,000 common passwords the length rule lets through', () => {
+        assert.ok(new GuessablePasswords().size >= 10_000);
+      });
+    });
+
     describe('opens an account from 16', () => {
       const accepted: Array<[string, Record<string, unknown>, string, string | null]> = [
         [
@@ -88,7 +128,7 @@ for (const database of databases) {
         ],
         [
           'keeps a password of spaces and 4 astral characters',
-          { email: 'space@example.com', password: '😀😀😀😀' },
+          { email: 'space@example.com', password: '😀🙂🎉🐱' },
           'space@example.com',
           'Ada',
         ],

@@ -9,12 +9,16 @@ before(async () => {
 after(() => t.close());
 
 describe('request logging', () => {
-  const requests: Array<[string, number]> = [
-    ['/readyz', 200],
-    ['/api/v1/me', 401],
-    ['/api/v1/nothing', 404],
+  // The query is never written: a client may have put a secret there.
+  const requests: Array<[string, number, string, string | null]> = [
+    ['/readyz', 200, '/readyz', '/readyz'],
+    ['/api/v1/me', 401, '/api/v1/me', '/api/v1/me'],
+    ['/api/v1/nothing', 404, '/api/v1/nothing', null],
+    ['/api/v1/me?access_token=secret', 401, '/api/v1/me', '/api/v1/me'],
+    ['/readyz?password=secret&x=1', 200, '/readyz', '/readyz'],
+    ['/api/v1/nothing?secret', 404, '/api/v1/nothing', null],
   ];
-  for (const [url, status] of requests) {
+  for (const [url, status, path, route] of requests) {
     test(`writes one line, once answered, of named fields only, for GET ${url}`, async () => {
       const start = t.logs.length;
       await t.request({ method: 'GET', url, headers: { authorization: 'Bearer secret-token', cookie: 'c=secret' } });
@@ -28,13 +32,15 @@ describe('request logging', () => {
         'hostname',
         'reqId',
         'req',
+        'route',
         'res',
         'responseTime',
         'msg',
       ]);
       assert.equal(line.msg, 'request');
       assert.deepEqual(line.res, { statusCode: status });
-      assert.deepEqual(line.req, { method: 'GET', url });
+      assert.deepEqual(line.req, { method: 'GET', url: path });
+      assert.equal(line.route, route);
       assert.equal(typeof line.responseTime, 'number');
       assert.ok(!t.logs.slice(start).join('').includes('secret'));
     });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { loadKeys } from '../src/keys.ts';
+import { keyId, loadKeys } from '../src/keys.ts';
 import { pickLanguage } from '../src/mail/accept_language.ts';
 import { corsOriginsOf, loadSettings, localPageOrigin, SettingsError } from '../src/settings.ts';
 import { trimText } from '../src/text_rules.ts';
@@ -46,6 +46,7 @@ describe('settings', () => {
       connectTimeoutMs: 5000,
       statementTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
+      requestTimeoutMs: 1000,
       probeTimeoutMs: 2000,
     });
     assert.equal(settings.requestTimeoutMs, 30_000);
@@ -86,6 +87,13 @@ describe('settings', () => {
     ['a MySQL URL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     ['an HTTP SMTP URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['a CORS entry with a path', { CORS_ORIGINS: 'http://a.test/app' }, /CORS_ORIGINS/],
+    ...['https://api.test/v1', 'https:', "https://api.test 'unsafe-inline'", 'https://a.test;script-src *'].map(
+      (origin): [string, Record<string, string>, RegExp] => [
+        `WEB_API_ORIGIN=${origin}`,
+        { WEB_API_ORIGIN: origin },
+        /WEB_API_ORIGIN/,
+      ],
+    ),
     ['a short hash key', { LIMIT_HASH_KEY: 'short' }, /LIMIT_HASH_KEY/],
     ['TRUST_PROXY=true, which lets clients choose their address', { TRUST_PROXY: 'true' }, /TRUST_PROXY .*hop count/],
     ['a proxy list with a host name', { TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
@@ -165,14 +173,14 @@ describe('keys', () => {
       assert.equal(statSync(path.join(dataDir, file)).mode & 0o777, 0o600, file);
     }
     const second = loadKeys(settings);
-    assert.deepEqual(second.verifyingKey.export({ format: 'jwk' }), first.verifyingKey.export({ format: 'jwk' }));
+    assert.deepEqual(second.verifyingKeys, first.verifyingKeys);
     assert.deepEqual(second.limitHashKey, first.limitHashKey);
   });
 
   test('a key is read from PEM text or from a file, and must be Ed25519', () => {
     const dir = tempDir();
     const file = path.join(dir, 'key.pem');
-    writeFileSync(file, pem);
+    writeFileSync(file, pem, { mode: 0o600 });
     for (const value of [pem, file]) {
       const keys = loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: value, LIMIT_HASH_KEY: key }));
       assert.equal(keys.signingKey.asymmetricKeyType, 'ed25519');
@@ -183,6 +191,61 @@ describe('keys', () => {
     assert.throws(
       () => loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: rsa, LIMIT_HASH_KEY: key })),
       /Ed25519/,
+    );
+  });
+
+  const modes: Array<[number, boolean]> = [
+    [0o600, true],
+    [0o400, true],
+    [0o640, true],
+    [0o644, false],
+    [0o604, false],
+    [0o602, false],
+    [0o666, false],
+  ];
+  for (const [mode, used] of modes) {
+    const shown = mode.toString(8).padStart(4, '0');
+    test(`a private key file of mode ${shown} is ${used ? 'used' : 'refused: others could read or replace it'}`, () => {
+      const dir = tempDir();
+      const given = path.join(dir, 'given.pem');
+      writeFileSync(given, pem);
+      chmodSync(given, mode);
+      const generatedDir = tempDir();
+      loadKeys(loadSettings({ DATA_DIR: generatedDir }));
+      chmodSync(path.join(generatedDir, 'jwt_ed25519.pem'), mode);
+      const attempts: Array<[string, () => unknown]> = [
+        ['given', () => loadKeys(loadSettings({ DATA_DIR: dir, JWT_PRIVATE_KEY: given, LIMIT_HASH_KEY: key }))],
+        ['generated', () => loadKeys(loadSettings({ DATA_DIR: generatedDir }))],
+      ];
+      for (const [which, load] of attempts) {
+        if (used) assert.doesNotThrow(load, which);
+        else
+          assert.throws(load, new RegExp(`JWT_PRIVATE_KEY file .* is open to other users \\(mode ${shown}\\)`), which);
+      }
+    });
+  }
+
+  test('each key has a thumbprint id; a second public key is accepted beside the signing one', () => {
+    const next = generateKeyPairSync('ed25519');
+    const nextPublic = next.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const dir = tempDir();
+    const file = path.join(dir, 'next.pub.pem');
+    writeFileSync(file, nextPublic);
+    for (const accepted of [nextPublic, file]) {
+      const keys = loadKeys(
+        loadSettings({ JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, JWT_ACCEPTED_PUBLIC_KEY: accepted }),
+      );
+      assert.deepEqual(
+        keys.verifyingKeys.map(({ kid }) => kid),
+        [keyId(createPublicKey(pem)), keyId(next.publicKey)],
+      );
+      assert.equal(keys.signingKid, keys.verifyingKeys[0]!.kid);
+      assert.match(keys.signingKid, /^[A-Za-z0-9_-]{43}$/);
+    }
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' });
+    assert.throws(
+      () => loadKeys(loadSettings({ JWT_PRIVATE_KEY: pem, LIMIT_HASH_KEY: key, JWT_ACCEPTED_PUBLIC_KEY: String(rsa) })),
+      /JWT_ACCEPTED_PUBLIC_KEY must be an Ed25519 public key/,
     );
   });
 });

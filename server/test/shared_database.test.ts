@@ -47,7 +47,7 @@ describe('several services sharing one PostgreSQL database, each in a schema of 
       url.href,
     );
   };
-  const all = 'attempt_counters,kysely_migration,kysely_migration_lock,refresh_tokens,sessions,users';
+  const all = 'attempt_counters,kysely_migration,kysely_migration_lock,readiness_checks,refresh_tokens,sessions,users';
 
   const orders: Array<[string, Array<string | null>]> = [
     ['a named schema first, then the default one', ['tenant_a', null]],

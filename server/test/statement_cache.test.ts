@@ -51,7 +51,7 @@ describe('the statement cache', () => {
   });
 
   test('gives a statement still being iterated a fresh one, and keeps at most its bound', () => {
-    const cache = new StatementCache(sqlite, undefined, 2);
+    const cache = new StatementCache(sqlite, { max: 2 });
     const all = 'select id from items order by id';
     const iterating = cache.prepare(all).iterate([]);
     assert.deepEqual(iterating.next().value, { id: 1 });

@@ -1,8 +1,9 @@
-import { QueryClient } from '@tanstack/react-query';
+import { type Query, QueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import { ApiException } from './network/api_exception';
 import { isTransportError } from './network/is_transport_error';
 import { NetworkLayerUnavailable } from './network/network_layer_unavailable';
+import { followPlatformSignals } from './query_platform_signals';
 import { isAuthenticatedProvider } from './routing/session_state';
 
 export const maxRetries = 10;
@@ -17,7 +18,13 @@ export function isRetryable(error: unknown): boolean {
   return isTransportError(error) || error instanceof ApiException || error instanceof NetworkLayerUnavailable;
 }
 
+/** Only a query that gave up is fetched again on a return to the app or of the network: the others hold their answer. */
+function _gaveUp(query: Query): boolean {
+  return query.state.status === 'error';
+}
+
 export function createQueryClient(): QueryClient {
+  followPlatformSignals();
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -28,8 +35,8 @@ export function createQueryClient(): QueryClient {
         // Fetch whatever the browser says of its network: a failure then shows as such and is retried on
         // schedule, where the default would hold the query, and the screen, silently paused while offline.
         networkMode: 'always',
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        refetchOnWindowFocus: _gaveUp,
+        refetchOnReconnect: _gaveUp,
       },
     },
   });

@@ -68,6 +68,7 @@ export abstract class AppLocalizations {
   abstract readonly errorTooManyAttempts: string;
   abstract readonly errorEmailTaken: string;
   abstract readonly errorWeakPassword: string;
+  abstract readonly errorGuessablePassword: string;
   abstract readonly errorParentEmailRequired: string;
   abstract readonly errorParentEmailInvalid: string;
   abstract readonly errorNetwork: string;

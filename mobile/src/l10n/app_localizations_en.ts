@@ -37,6 +37,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorTooManyAttempts = 'Too many attempts. Try again in a few minutes.';
   readonly errorEmailTaken = 'An account with this email already exists.';
   readonly errorWeakPassword = 'Password must be 8-72 characters.';
+  readonly errorGuessablePassword = 'This password is too easy to guess. Pick a less common one that isn’t your email.';
   readonly errorParentEmailRequired = 'Add a parent or guardian’s email.';
   readonly errorParentEmailInvalid = 'Check the parent or guardian’s email: no message can be sent to it.';
   readonly errorNetwork = 'Can’t reach Korvala. Check your connection and try again.';

@@ -37,6 +37,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly errorTooManyAttempts = 'Zbyt wiele prób. Spróbuj ponownie za kilka minut.';
   readonly errorEmailTaken = 'Konto z tym adresem e-mail już istnieje.';
   readonly errorWeakPassword = 'Hasło musi mieć 8-72 znaków.';
+  readonly errorGuessablePassword = 'To hasło łatwo odgadnąć. Wybierz mniej popularne, inne niż Twój e-mail.';
   readonly errorParentEmailRequired = 'Podaj e-mail rodzica lub opiekuna.';
   readonly errorParentEmailInvalid = 'Sprawdź e-mail rodzica lub opiekuna: nie da się na niego wysłać wiadomości.';
   readonly errorNetwork = 'Nie można połączyć się z Korvala. Sprawdź połączenie i spróbuj ponownie.';

@@ -13,7 +13,9 @@ export function pluralRulesNeedPolyfill(): boolean {
   }
 }
 
-// Only the English and Polish rules are loaded, so the bundle carries two small data files.
+// Only the English and Polish rules are loaded, so the bundle carries two small data files. Hermes has
+// no Intl.Locale either, without which the polyfill cannot fall back from a tag it has no data for
+// ("en-GB" to "en"): the rules are asked for by the catalogues' own names, "en" and "pl".
 export function ensurePluralRules(): void {
   if (!pluralRulesNeedPolyfill()) {
     return;

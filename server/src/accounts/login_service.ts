@@ -3,7 +3,7 @@ import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
-import type { PasswordHasher } from './password_hasher.ts';
+import { HashQueueFull, type PasswordHasher } from './password_hasher.ts';
 
 /**
  * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however
@@ -36,6 +36,21 @@ export class LoginService {
     }
     // Wrong guesses sent alongside this one may have reached a limit while it was being verified.
     if (await this.limits.anyExhausted(counters)) throw tooManyAttempts();
+    await this.upgradeHash(account.id, account.passwordHash, password);
     return this.tokens.startSession(account.id);
+  }
+
+  /** Only a sign-in knows the password, so it is when a hash made under lower argon2 settings is replaced. */
+  private async upgradeHash(accountId: string, storedHash: string, password: string): Promise<void> {
+    if (!this.passwords.isWeakerThanSettings(storedHash)) return;
+    let stronger: string;
+    try {
+      stronger = await this.passwords.hash(password);
+    } catch (error) {
+      // A full queue leaves the old hash for the next sign-in; the sign-in itself goes ahead.
+      if (error instanceof HashQueueFull) return;
+      throw error;
+    }
+    await this.accounts.replacePasswordHash(accountId, storedHash, stronger);
   }
 }

@@ -48,6 +48,16 @@ export class PasswordHasher {
     return this.waiting.length;
   }
 
+  /**
+   * Whether a stored hash is weaker than the settings ask for now (a lower memory or time cost, or not argon2id
+   * at version 0x13), so the next sign-in should store a new one. A lowered setting never downgrades a hash.
+   */
+  isWeakerThanSettings(storedHash: string): boolean {
+    const parameters = /^\$argon2id\$v=19\$m=(\d{1,10}),t=(\d{1,10}),p=(\d{1,3})\$/.exec(storedHash);
+    if (parameters === null) return true;
+    return Number(parameters[1]) < this.options.memoryCost || Number(parameters[2]) < this.options.timeCost;
+  }
+
   /** Throws `HashQueueFull` when the queue is full. */
   hash(password: string): Promise<string> {
     return this.bounded(() => hash(password, this.options));

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   emailTaken,
+  guessablePassword,
   invalidAge,
   invalidDisplayName,
   invalidEmail,
@@ -27,9 +28,11 @@ import {
   isAccountEmail,
   maxDisplayNameLength,
   normalizeEmail,
+  readAddress,
   trimText,
 } from '../text_rules.ts';
 import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
+import type { GuessablePasswords } from './guessable_passwords.ts';
 import type { PasswordHasher } from './password_hasher.ts';
 
 export type RegisterResult =
@@ -51,6 +54,7 @@ export type InTransaction = <T>(
 export interface RegistrationDependencies {
   readonly accounts: AccountRepository;
   readonly passwords: PasswordHasher;
+  readonly guessablePasswords: GuessablePasswords;
   readonly tokens: TokenService;
   readonly limits: AttemptLimits;
   readonly mailer: Mailer;
@@ -69,9 +73,10 @@ export class RegistrationService {
   async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
     const { limits } = this.deps;
     if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
-    const email = trimText(body.email);
+    const email = readAddress(body.email);
     if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();
+    if (this.deps.guessablePasswords.isGuessable(body.password, email)) throw guessablePassword();
     if (!isAcceptableAge(body.age)) throw invalidAge();
     const displayName = body.display_name == null ? null : trimText(body.display_name) || null;
     if (displayName !== null && !isAcceptableDisplayName(displayName)) {
@@ -84,7 +89,7 @@ export class RegistrationService {
   /** Nothing about the applicant is looked up, stored or logged on this path. */
   private async inviteParent(given: string | null, context: RequestContext): Promise<RegisterResult> {
     const { limits, mailer } = this.deps;
-    const parentEmail = given === null ? '' : trimText(given);
+    const parentEmail = given === null ? '' : readAddress(given);
     if (parentEmail === '') throw parentEmailRequired();
     // The counter and the mailer both read this one spelling of the one mailbox.
     const recipient = mailRecipient(parentEmail);

@@ -1,26 +1,34 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type DatabaseIntrospector, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { ensureDirectory } from '../data_dir.ts';
+import { ensureWritableDirectory } from '../data_dir.ts';
 import type { Settings } from '../settings.ts';
+import { isStorageFault } from './database_errors.ts';
 import { DatabaseHealth, type StatementObserver } from './database_health.ts';
 import { guardedPool } from './guarded_pool.ts';
 import { migrationProvider } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
-import { StatementCache } from './statement_cache.ts';
+import { type DatabaseFileLostError, SqliteFileWatch } from './sqlite_file_watch.ts';
+import { StatementCache, type StatementGuard } from './statement_cache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
+  /** For requests: on PostgreSQL each wait for a connection and for an answer is bounded (`requestTimeoutMs`). */
   readonly db: Kysely<DatabaseSchema>;
+  /** For the jobs (migrations, the purge), bounded by the statement time-out alone; on SQLite the same as `db`. */
+  readonly jobs: Kysely<DatabaseSchema>;
   readonly dialect: Dialect;
   /** On PostgreSQL, the schema every table is named in; null means the connection's current schema. */
   readonly schema: string | null;
   readonly health: DatabaseHealth;
   /** PostgreSQL's connection pool as it stands, for the metrics; null on SQLite. */
   readonly pool: (() => PoolState) | null;
+  /** On SQLite, the watch on the open file against its path; null on PostgreSQL. */
+  readonly file: SqliteFileWatch | null;
 }
 
 export interface PoolState {
@@ -43,11 +51,13 @@ const pgTypes = {
 export interface DatabaseOptions {
   /** Told about connection failures that no request is waiting on (an idle connection whose server went away). */
   readonly onProblem?: (error: Error) => void;
+  /** Told once when the SQLite file is found deleted or replaced under the running service. */
+  readonly onFileLost?: (error: DatabaseFileLostError) => void;
   readonly observer?: StatementObserver;
 }
 
 export function openDatabase(settings: Settings, options: DatabaseOptions = {}): Database {
-  const { onProblem = () => {}, observer } = options;
+  const { onProblem = () => {}, onFileLost = () => {}, observer } = options;
   const health = new DatabaseHealth(settings.databasePool.probeTimeoutMs);
   if (settings.databaseUrl !== null) {
     const limits = settings.databasePool;
@@ -65,41 +75,93 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
     // Unhandled, these events end the process when the server restarts under idle or busy connections.
     pool.on('error', onProblem);
     pool.on('connect', (client) => client.on('error', onProblem));
-    const db = new Kysely<DatabaseSchema>({
-      dialect: new PostgresDialect({ pool: guardedPool(pool, health, observer) }),
-    });
+    const kysely = (requestTimeoutMs: number | null) =>
+      new Kysely<DatabaseSchema>({
+        dialect: new PostgresDialect({
+          // The request path's guard owns the pool: closing the service closes it once.
+          pool: guardedPool(pool, health, { requestTimeoutMs, ownsPool: requestTimeoutMs !== null, observer }),
+        }),
+      });
+    const db = kysely(limits.requestTimeoutMs);
+    const jobs = kysely(null);
     // Tables are named with their schema rather than found through search_path: a pooler in transaction
     // mode hands each transaction whichever server connection is free, so no session setting survives.
     const schema = settings.databaseSchema;
     const poolState = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    return { db: schema === null ? db : db.withSchema(schema), dialect: 'postgres', schema, health, pool: poolState };
+    return {
+      db: schema === null ? db : db.withSchema(schema),
+      jobs: schema === null ? jobs : jobs.withSchema(schema),
+      dialect: 'postgres',
+      schema,
+      health,
+      pool: poolState,
+      file: null,
+    };
   }
   const file = sqliteFile(settings);
-  ensureDirectory(path.dirname(file));
+  ensureWritableDirectory(path.dirname(file));
+  keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
+  const watch = new SqliteFileWatch(file, onFileLost);
   // WAL with synchronous=FULL: a commit that returned survives a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const guard: StatementGuard = {
+    beforeStatement() {
+      if (watch.lost) watch.check();
+    },
+    // A commit into a file no longer at its path is data the next start cannot find: the caller hears 503.
+    afterCommit: () => watch.check(),
+    failed(error) {
+      if (!isStorageFault(error)) return;
+      health.noteStorageFault();
+      // A failing write may be the first sign of a deleted folder or file; this logs it when it is.
+      if (!watch.lost) {
+        try {
+          watch.check();
+        } catch {}
+      }
+    },
+  };
+  const cache = new StatementCache(sqlite, { guard, ...(observer ? { observer } : {}) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: cache }) });
   return {
-    db: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, observer) }) }),
+    db,
+    jobs: db,
     dialect: 'sqlite',
     schema: null,
     health,
     pool: null,
+    file: watch,
   };
+}
+
+/**
+ * The database holds password hashes and token hashes: it and its -wal and -shm (which SQLite creates with
+ * the database file's mode) are for the owner only, also when an older start left them readable.
+ */
+function keepToOwner(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 /** Any fixed number: instances on one database take it to migrate one after the other. */
 const migrationLockKey = 7_303_162_021;
 
 export async function migrateToLatest(database: Database): Promise<void> {
-  if (database.dialect === 'sqlite') return migrate(database.db, null, false);
+  if (database.dialect === 'sqlite') return migrate(database.jobs, null, false);
   // One transaction on one connection, holding a transaction-scoped lock: behind a pooler in transaction mode,
   // anything outside a transaction may reach another server connection, so a session-level lock taken there
   // could be released on a different one and never let go.
-  await database.db.connection().execute(async (connection) => {
+  await database.jobs.connection().execute(async (connection) => {
     await sql`begin`.execute(connection);
     try {
       await sql`select pg_advisory_xact_lock(${migrationLockKey})`.execute(connection);

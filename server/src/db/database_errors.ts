@@ -1,5 +1,22 @@
+// SQLite: the disk is full, the file or its folder is read-only, an I/O error, a lock held past the busy
+// time-out, a file that cannot be opened; and the open file no longer being the one at its path.
+const sqliteStorageFault = /^(SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN)(_[A-Z]+)?|DATABASE_FILE_LOST)$/;
+// PostgreSQL: disk full, a read-only transaction (a standby, or default_transaction_read_only), too many
+// connections, an I/O error.
+const postgresStorageFaults = new Set(['53100', '25006', '53300', '58030']);
+
+/**
+ * The database cannot take writes for now, though it may still answer reads: readiness then waits for a write
+ * to succeed again.
+ */
+export function isStorageFault(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === 'string' && (sqliteStorageFault.test(code) || postgresStorageFaults.has(code));
+}
+
 /** The database is gone, refusing, hung or restarting: the request may succeed later, so 503 rather than 500. */
 export function isDatabaseUnavailable(error: unknown): boolean {
+  if (isStorageFault(error)) return true;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     // Connection exceptions (08), operator intervention such as shutdown or a cancelled statement (57),
@@ -7,9 +24,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (/^(08|57|53)[0-9A-Z]{3}$/.test(code)) return true;
     if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'].includes(code))
       return true;
-    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
-    // Given up on at once because the database is known to be down.
-    if (code === 'DATABASE_DOWN') return true;
+    // Given up on at the request bound, or at once because the database is known to be down.
+    if (code === 'DATABASE_DOWN' || code === 'DATABASE_TIMEOUT') return true;
   }
   if (typeof message !== 'string') return false;
   return (
@@ -32,6 +48,9 @@ export function describeDatabaseFailure(error: unknown, databaseUrl: string | nu
     } catch {
       where = 'PostgreSQL';
     }
+  }
+  if (databaseUrl === null && isStorageFault(error)) {
+    return `the SQLite database cannot be written (${String(code)}: ${String(message)})`;
   }
   switch (code) {
     case 'ECONNREFUSED':

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { DatabaseSchema } from './schema.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_and_sessions': {
@@ -46,6 +47,50 @@ const migrations: Record<string, Migration> = {
       // The purge looks for ended sessions by these; without them it would read the whole table each time.
       await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
       await db.schema.createIndex('sessions_revoked_at').on('sessions').column('revoked_at').execute();
+    },
+  },
+  '0003_readiness_checks': {
+    async up(db: Kysely<unknown>) {
+      // One row the readiness probe writes while writes are failing: a read alone would pass on a full disk.
+      await db.schema
+        .createTable('readiness_checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .addColumn('padding', 'bytea')
+        .execute();
+    },
+  },
+  '0004_account_keys_composed': {
+    // Keys written before addresses were composed (NFC) are composed now, so that either spelling of such an
+    // address finds its account. A key already held by a look-alike account stays with that account, and the
+    // other keeps the key it had: nothing is merged or lost, and the start does not fail.
+    async up(db: Kysely<unknown>) {
+      const users = db as unknown as Kysely<Pick<DatabaseSchema, 'users'>>;
+      let after = '';
+      for (;;) {
+        const rows = await users
+          .selectFrom('users')
+          .select(['id', 'email', 'email_normalized'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        for (const row of rows) {
+          // The key as the service computes it from now on; written out, so the migration keeps its meaning.
+          const key = row.email.normalize('NFC').toLowerCase().normalize('NFC');
+          if (key === row.email_normalized) continue;
+          const holder = await users
+            .selectFrom('users')
+            .select('id')
+            .where('email_normalized', '=', key)
+            .executeTakeFirst();
+          if (holder === undefined) {
+            await users.updateTable('users').set({ email_normalized: key }).where('id', '=', row.id).execute();
+          }
+        }
+        if (rows.length < 500) break;
+        after = rows.at(-1)!.id;
+      }
     },
   },
 };

@@ -34,9 +34,18 @@ export interface AttemptCountersTable {
   hits: Generated<number>;
 }
 
+/** The row the readiness probe writes to see that writes succeed again. */
+export interface ReadinessChecksTable {
+  id: number;
+  checked_at: number;
+  /** On SQLite, room for several registrations: a write that small can pass where a registration fails. */
+  padding: Buffer | null;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   attempt_counters: AttemptCountersTable;
+  readiness_checks: ReadinessChecksTable;
 }

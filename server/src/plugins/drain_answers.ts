@@ -5,7 +5,7 @@ import type { DrainState } from '../drain.ts';
 
 /**
  * Answers while the service stops: each one closes its connection, so a kept-alive client moves on to another
- * instance; a request read once the listener is closed is refused with 503 before any work.
+ * instance; a request read once the grace is over is refused with 503 before any work.
  */
 export const drainAnswers = fp(
   async (fastify: FastifyInstance, { drain }: { drain: DrainState }) => {

@@ -23,10 +23,57 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Sends helmet's headers for these options on every answer of the app. */
+/**
+ * The page's policy: what the web app uses and nothing more. Scripts, fonts, icons and the service worker
+ * come from this origin (no scheme-wide source such as data: or https:); the API is this origin or the one the web export was built to call. Inline styles
+ * stay allowed because react-native-web writes its style sheet at run time; inline scripts never are.
+ */
+export function pagePolicy(apiOrigin: string | null): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'"],
+        imgSrc: ["'self'"],
+        connectSrc: apiOrigin === null ? ["'self'"] : ["'self'", apiOrigin],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  };
+}
+
+/** Browser features the app never uses, off for the page and anything it might embed. */
+export const permissionsPolicy = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'serial',
+  'usb',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
+/** Sends helmet's headers for these options, and the Permissions-Policy, on every answer of the app. */
 export const securityHeaders = fp(
   async (fastify: FastifyInstance, options: HelmetOptions) => {
-    const headers = helmetHeaders(options);
+    const headers = { ...helmetHeaders(options), 'permissions-policy': permissionsPolicy };
     fastify.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

@@ -29,6 +29,8 @@ export interface AccountRepository {
   findByNormalizedEmail(emailNormalized: string): Promise<Account | null>;
   /** Throws EmailTakenError when the normalized address is in use. */
   create(account: NewAccount): Promise<void>;
+  /** Replaces the hash only if it is still `current`, so of two sign-ins upgrading at once one write stands. */
+  replacePasswordHash(id: string, current: string, next: string): Promise<void>;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -73,5 +75,14 @@ export class KyselyAccountRepository implements AccountRepository {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
+  }
+
+  async replacePasswordHash(id: string, current: string, next: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: next })
+      .where('id', '=', id)
+      .where('password_hash', '=', current)
+      .execute();
   }
 }

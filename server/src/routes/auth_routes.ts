@@ -73,7 +73,7 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
           201: AccountCreatedBody,
           200: ParentInvitedBody,
           400: refusal(
-            'The form breaks a rule, by field: AUTH_INVALID_EMAIL, AUTH_WEAK_PASSWORD, AUTH_INVALID_AGE (also missing or not a number), AUTH_INVALID_DISPLAY_NAME, AUTH_PARENT_EMAIL_REQUIRED (under 16, none or blank), AUTH_INVALID_PARENT_EMAIL; VALIDATION_FAILED for another missing or mistyped field',
+            'The form breaks a rule, by field: AUTH_INVALID_EMAIL, AUTH_WEAK_PASSWORD, AUTH_GUESSABLE_PASSWORD (one of the most common passwords, a character or two repeated, or the address or its local part, in any letter case), AUTH_INVALID_AGE (also missing or not a number), AUTH_INVALID_DISPLAY_NAME, AUTH_PARENT_EMAIL_REQUIRED (under 16, none or blank), AUTH_INVALID_PARENT_EMAIL; VALIDATION_FAILED for another missing or mistyped field',
           ),
           409: refusal('AUTH_EMAIL_TAKEN: an account has this address, in any letter case'),
           429: tooManyAttempts,

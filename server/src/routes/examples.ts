@@ -1,5 +1,6 @@
 import {
   emailTaken,
+  guessablePassword,
   invalidCredentials,
   invalidParentEmail,
   invalidRefreshToken,
@@ -50,6 +51,12 @@ export const registerCalls: Record<string, ExampleCall> = {
     body: { ...ada, email: 'ADA@example.com' },
     status: 409,
     answer: emailTaken().body,
+  },
+  guessablePassword: {
+    summary: 'One of the most common passwords',
+    body: { ...ada, email: 'grace@example.com', password: 'Password1' },
+    status: 400,
+    answer: guessablePassword().body,
   },
   parentEmailRequired: {
     summary: "Under 16 with a blank parent's address",

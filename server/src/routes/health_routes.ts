@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { databaseNotReachable, shuttingDown } from '../api_error.ts';
+import { probeDatabase } from '../db/readiness_probe.ts';
 import type { DrainState } from '../drain.ts';
 import { anyRouteRefusals, refusal, StatusBody } from '../schemas.ts';
 import type { Services } from '../services.ts';
@@ -33,11 +33,13 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
     {
       schema: {
         operationId: 'readiness',
-        summary: 'Ready for traffic: the database answers and no shutdown has begun',
+        summary: 'Ready for traffic: the database answers and takes writes, and no shutdown has begun',
         exampleCalls: readinessCalls,
         response: {
           200: StatusBody,
-          503: refusal('NOT_READY: the database did not answer in time, or the service is shutting down'),
+          503: refusal(
+            'NOT_READY: the database did not answer in time or its writes fail, or the service is shutting down',
+          ),
           ...anyRouteRefusals,
         },
       },
@@ -50,7 +52,7 @@ export const healthRoutes: RoutePlugin<HealthOptions> = async (fastify, options)
         timer = setTimeout(() => reject(new Error('readiness probe timed out')), probeTimeoutMs);
       });
       try {
-        await Promise.race([sql`select 1`.execute(services.database.db), timeout]);
+        await Promise.race([probeDatabase(services.database, services.clock), timeout]);
         return { status: 'ok' as const };
       } catch (error) {
         // Until a statement gets an answer again, requests stop waiting for the database longer than this probe.

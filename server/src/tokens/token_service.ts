@@ -1,5 +1,7 @@
-import { createHash, type KeyObject, randomBytes, randomUUID, sign, verify } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createSigner, createVerifier } from 'fast-jwt';
 import type { Clock } from '../clock.ts';
+import type { KeyMaterial } from '../keys.ts';
 import type { NewRefreshToken, SessionRepository, SignedInAccount } from '../repositories/session_repository.ts';
 
 export interface AuthTokens {
@@ -23,7 +25,6 @@ export interface AccessClaims {
 
 const issuer = 'korvala';
 const audience = 'korvala-app';
-const encodedHeader = Buffer.from(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' })).toString('base64url');
 /** Verified tokens remembered, so a client's next calls cost a lookup instead of an Ed25519 verify. */
 const verifiedTokensKept = 10_000;
 
@@ -43,13 +44,38 @@ export function hashRefreshToken(token: string): string {
  * presented token and issues its successor; presenting a spent token revokes the family.
  */
 export class TokenService {
+  private readonly signer: (payload: Record<string, unknown>) => string;
+  private readonly verifiers: ReadonlyMap<string, (token: string) => Record<string, unknown>>;
+  private readonly signingKid: string;
+
   constructor(
     private readonly sessions: SessionRepository,
-    private readonly signingKey: KeyObject,
-    private readonly verifyingKey: KeyObject,
+    keys: KeyMaterial,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.signingKid = keys.signingKid;
+    this.signer = createSigner({
+      key: keys.signingKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      algorithm: 'EdDSA',
+      kid: keys.signingKid,
+    });
+    // Time is checked against the service's clock below, so the library's own (the system's) stays out of it.
+    this.verifiers = new Map(
+      keys.verifyingKeys.map(({ kid, key }) => [
+        kid,
+        createVerifier({
+          key: key.export({ type: 'spki', format: 'pem' }).toString(),
+          algorithms: ['EdDSA'],
+          allowedIss: issuer,
+          allowedAud: audience,
+          requiredClaims: ['sub', 'sid', 'exp', 'iat', 'iss', 'aud'],
+          ignoreExpiration: true,
+          ignoreNotBefore: true,
+        }),
+      ]),
+    );
+  }
 
   /** `sessions` may be bound to a caller's transaction, so the session is written with its account. */
   async startSession(userId: string, sessions: SessionRepository = this.sessions): Promise<AuthTokens> {
@@ -96,7 +122,7 @@ export class TokenService {
   private verifiedClaims(token: string, nowSeconds: number): VerifiedToken | null {
     let claims = this.verified.get(token);
     if (claims === undefined) {
-      const checked = verifyCompactJwt(token, this.verifyingKey);
+      const checked = this.checkedClaims(token);
       if (checked === null) return null;
       claims = checked;
       if (this.verified.size >= verifiedTokensKept) this.verified.delete(this.verified.keys().next().value!);
@@ -131,83 +157,39 @@ export class TokenService {
       exp: issuedAt + this.settings.accessTokenTtlSeconds,
       jti: randomUUID(),
     };
-    const signingInput = `${encodedHeader}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-    const signature = sign(null, Buffer.from(signingInput, 'latin1'), this.signingKey).toString('base64url');
     return {
-      access_token: `${signingInput}.${signature}`,
+      access_token: this.signer(payload),
       refresh_token: refreshToken,
       expires_in: this.settings.accessTokenTtlSeconds,
     };
   }
+
+  /** The key is chosen by `kid`; a token without one was signed before keys had ids, by the signing key. */
+  private checkedClaims(token: string): VerifiedToken | null {
+    const verifier = this.verifiers.get(kidOf(token) ?? this.signingKid);
+    if (verifier === undefined) return null;
+    let claims: Record<string, unknown>;
+    try {
+      claims = verifier(token);
+    } catch {
+      return null;
+    }
+    const { sub, sid, exp, iat, nbf } = claims;
+    if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+    if (typeof exp !== 'number' || typeof iat !== 'number') return null;
+    if (Object.hasOwn(claims, 'nbf') && typeof nbf !== 'number') return null;
+    return { sub, sid, exp, nbf: nbf as number | undefined };
+  }
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Base64url as the tokens were checked before: padding allowed, the other alphabet and stray bytes refused. */
-function decodeSegment(segment: string): Buffer | null {
-  if (segment.includes('+') || segment.includes('/')) return null;
+/** The header's `kid`, read before the signature is checked only to pick the key that checks it. */
+function kidOf(token: string): string | null {
+  const end = token.indexOf('.');
+  if (end <= 0) return null;
   try {
-    return Buffer.from(atob(segment.replaceAll('-', '+').replaceAll('_', '/')), 'latin1');
+    const { kid } = JSON.parse(Buffer.from(token.slice(0, end), 'base64url').toString()) as { kid?: unknown };
+    return typeof kid === 'string' ? kid : null;
   } catch {
     return null;
   }
-}
-
-function jsonObject(segment: string): Record<string, unknown> | null {
-  const bytes = decodeSegment(segment);
-  if (bytes === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(strictUtf8.decode(bytes));
-  } catch {
-    return null;
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** The JOSE header rules: EdDSA only; the one known critical extension is b64, and it must stay true. */
-function acceptableHeader(header: Record<string, unknown>): boolean {
-  if (header.alg !== 'EdDSA') return false;
-  const { crit } = header;
-  if (crit === undefined) return true;
-  if (!Array.isArray(crit) || crit.length === 0) return false;
-  return crit.every((name) => name === 'b64') && header.b64 === true;
-}
-
-const numericDate = (value: unknown) => typeof value === 'number';
-
-/**
- * A compact JWS signed by our key, with the claims our tokens carry: issuer, audience, subject, session,
- * issued-at and expiry. Time is checked by the caller, since a verified token is remembered.
- */
-function verifyCompactJwt(token: string, key: KeyObject): VerifiedToken | null {
-  const parts = token.split('.');
-  // Only ASCII is a token; a longer UTF-8 form means some character is not.
-  if (parts.length !== 3 || Buffer.byteLength(token) !== token.length) return null;
-  const [encodedProtected, encodedPayload, encodedSignature] = parts as [string, string, string];
-  const header = jsonObject(encodedProtected);
-  if (header === null || !acceptableHeader(header)) return null;
-  const signature = decodeSegment(encodedSignature);
-  if (signature === null) return null;
-  const signingInput = Buffer.from(`${encodedProtected}.${encodedPayload}`, 'latin1');
-  let valid = false;
-  try {
-    valid = verify(null, signingInput, key, signature);
-  } catch {
-    return null;
-  }
-  if (!valid) return null;
-  const claims = jsonObject(encodedPayload);
-  if (claims === null) return null;
-  for (const name of ['sub', 'sid', 'exp', 'iat', 'iss', 'aud']) {
-    if (!Object.hasOwn(claims, name)) return null;
-  }
-  const { sub, sid, exp, iat, nbf, iss, aud } = claims;
-  if (iss !== issuer) return null;
-  if (aud !== audience && !(Array.isArray(aud) && aud.includes(audience))) return null;
-  if (!numericDate(iat) || !numericDate(exp) || (Object.hasOwn(claims, 'nbf') && !numericDate(nbf))) return null;
-  if (typeof sub !== 'string' || typeof sid !== 'string') return null;
-  return { sub, sid, exp: exp as number, nbf: nbf as number | undefined };
 }

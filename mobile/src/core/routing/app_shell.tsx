@@ -21,6 +21,7 @@ import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import { AppText } from '../widgets/app_text';
 import { NavIcon, NavIconShape } from '../widgets/nav_icons';
+import { ReadableColumn } from '../widgets/readable_column';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
 import { ReportTabBarHeightContext, TabBarHeightScope } from '../widgets/tab_bar_height';
@@ -144,15 +145,28 @@ const _BottomNavBar = function BottomNavBar({ currentIndex, onTap }: _BottomNavB
         },
       ]}
     >
-      <_NavItem shape={NavIconShape.home} label={l10n.tabToday} selected={currentIndex === 0} onTap={() => onTap(0)} />
-      <_NavItem
-        shape={NavIconShape.subjects}
-        label={l10n.tabSubjects}
-        selected={currentIndex === 1}
-        onTap={() => onTap(1)}
-      />
-      <_ScanNavItem label={l10n.tabScan} current={currentIndex === 2} onTap={() => onTap(2)} />
-      <_NavItem shape={NavIconShape.profile} label={l10n.tabMe} selected={currentIndex === 3} onTap={() => onTap(3)} />
+      {/* On a tablet or a phone on its side the four stay together in the middle, not spread to the edges. */}
+      <ReadableColumn style={styles.items}>
+        <_NavItem
+          shape={NavIconShape.home}
+          label={l10n.tabToday}
+          selected={currentIndex === 0}
+          onTap={() => onTap(0)}
+        />
+        <_NavItem
+          shape={NavIconShape.subjects}
+          label={l10n.tabSubjects}
+          selected={currentIndex === 1}
+          onTap={() => onTap(1)}
+        />
+        <_ScanNavItem label={l10n.tabScan} current={currentIndex === 2} onTap={() => onTap(2)} />
+        <_NavItem
+          shape={NavIconShape.profile}
+          label={l10n.tabMe}
+          selected={currentIndex === 3}
+          onTap={() => onTap(3)}
+        />
+      </ReadableColumn>
     </View>
   );
 };
@@ -225,8 +239,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
     // The hairline takes its 1 from the top padding, so the scan button's top stays 24 above the bar's edge.
     paddingTop: _barPaddingVertical - _hairlineWidth,
     backgroundColor: AppColors.barBackdrop,
@@ -234,6 +246,7 @@ const styles = StyleSheet.create({
     borderTopWidth: _hairlineWidth,
     borderTopColor: AppColors.hairline,
   },
+  items: { flexDirection: 'row', alignItems: 'flex-end' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: _itemBottomRoom },
   tabTarget: { minHeight: _minTouchTarget },
   pressed: { backgroundColor: _pressedOverlay },

@@ -78,3 +78,10 @@ export function withWeight(style: TextStyle, weight: number): TextStyle {
 export function fontWeightOf(style: TextStyle): number | null {
   return style.fontFamily === undefined ? null : (fontFaceOf(style.fontFamily)?.weight ?? null);
 }
+
+/**
+ * A screen title grows with the system's text size up to this many times its size: there the longest
+ * word of any title, in either language, still fits on one line across a 320-wide phone, so no word
+ * is broken in two.
+ */
+export const screenTitleMaxFontScale = 1.6;

@@ -3,7 +3,7 @@ import { ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSpacing } from '../theme/app_spacing';
-import { AppTextStyles } from '../theme/app_text_styles';
+import { AppTextStyles, screenTitleMaxFontScale } from '../theme/app_text_styles';
 import { ReadableColumn } from './readable_column';
 import { scanFabRise } from './scan_fab';
 import { TabBarHeightContext } from './tab_bar_height';
@@ -38,7 +38,11 @@ export function TabPage({ title, titleAside, scrolls = false, contentStyle, chil
     <ReadableColumn style={[scrolls ? null : styles.fillsPage, contentStyle]}>
       {/* The aside goes under the title when both no longer fit one line (larger text). */}
       <View style={styles.titleRow}>
-        <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
+        <Text
+          role="heading"
+          style={[AppTextStyles.screenTitle, styles.title]}
+          maxFontSizeMultiplier={screenTitleMaxFontScale}
+        >
           {title}
         </Text>
         {titleAside}

@@ -19,8 +19,8 @@ function operationsOf(catalogue: AppLocalizations): string[] {
 describe('the catalogue', () => {
   test('both locales expose the same texts and operations', () => {
     expect(textsOf(pl).map(([key]) => key)).toEqual(textsOf(en).map(([key]) => key));
-    // The 38 screen texts, the four startup notices and the fault screen's four.
-    expect(textsOf(en)).toHaveLength(46);
+    // The 39 screen texts, the four startup notices and the fault screen's four.
+    expect(textsOf(en)).toHaveLength(47);
     const operations = [
       'todayExamCountdownDays',
       'todayGapsRemaining',
@@ -86,6 +86,14 @@ describe('typographic characters', () => {
       'Konta w Korvala zak\u0142adamy od 16 lat. Wys\u0142ali\u015Bmy wiadomo\u015B\u0107 na podany adres \u2014 nic wi\u0119cej si\u0119 nie wydarzy\u0142o i nie zapisali\u015Bmy o Tobie \u017Cadnych danych.',
     ],
     [pl.errorWeakPassword, 'Has\u0142o musi mie\u0107 8\u002D72 znak\u00F3w.'],
+    [
+      en.errorGuessablePassword,
+      'This password is too easy to guess. Pick a less common one that isn\u2019t your email.',
+    ],
+    [
+      pl.errorGuessablePassword,
+      'To has\u0142o \u0142atwo odgadn\u0105\u0107. Wybierz mniej popularne, inne ni\u017C Tw\u00F3j e-mail.',
+    ],
     [en.todayReadinessFor('Cell biology'), 'Readiness for \u201CCell biology\u201D'],
     [pl.todayReadinessFor('Genetyka'), 'Gotowo\u015B\u0107 dzia\u0142u \u201EGenetyka\u201D'],
     [en.todayGapsRemaining(3, 20), '3 gaps left \u2014 20 min a day keeps you on track.'],

@@ -92,22 +92,36 @@ describe('plural messages with the engine’s plural rules', () => {
   describePluralMessages(() => ({ en: new AppLocalizationsEn(), pl: new AppLocalizationsPl() }));
 });
 
-describe('plural messages with the polyfilled plural rules', () => {
-  const engineRules = Object.getOwnPropertyDescriptor(Intl, 'PluralRules')!;
+// Hermes on a phone, as far as the catalogue can tell: an Intl without PluralRules and without Locale.
+const _missingOnHermes = ['PluralRules', 'Locale'] as const;
+
+describe('plural messages with the polyfilled plural rules, on an Intl like Hermes’s', () => {
+  const engine = _missingOnHermes.map((name) => [name, Object.getOwnPropertyDescriptor(Intl, name)!] as const);
 
   beforeAll(() => {
-    delete (Intl as { PluralRules?: unknown }).PluralRules;
+    for (const name of _missingOnHermes) delete (Intl as Record<string, unknown>)[name];
   });
 
   afterAll(() => {
-    Object.defineProperty(Intl, 'PluralRules', engineRules);
+    for (const [name, descriptor] of engine) Object.defineProperty(Intl, name, descriptor);
+  });
+
+  test('the engine’s Intl is as Hermes has it', () => {
+    expect([typeof Intl.PluralRules, typeof (Intl as { Locale?: unknown }).Locale]).toEqual(['undefined', 'undefined']);
   });
 
   describePluralMessages(loadIsolated);
 
   test('the polyfill stands in for the missing rules, with English and Polish data only', () => {
     expect((Intl.PluralRules as unknown as { polyfilled?: boolean }).polyfilled).toBe(true);
-    expect(Intl.PluralRules.supportedLocalesOf(['en', 'pl', 'de'])).toEqual(['en', 'pl']);
+    expect(Intl.PluralRules.supportedLocalesOf(['en', 'pl'])).toEqual(['en', 'pl']);
+  });
+
+  // Without Intl.Locale the polyfill cannot fall back from a locale it has no data for (en-GB to en):
+  // the rules are only ever asked for by the catalogues' own names.
+  test('no Intl.Locale: only the two locale names it has data for can be asked for, and they are the catalogues’', () => {
+    expect(() => new Intl.PluralRules('en-GB')).toThrow('Intl.Locale');
+    expect([new AppLocalizationsEn().localeName, new AppLocalizationsPl().localeName]).toEqual(['en', 'pl']);
   });
 });
 

@@ -38,6 +38,9 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   private readonly _databaseName: string;
   private _database: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  // Operations take effect in the order they were asked for: a write encrypts before its transaction opens,
+  // so a delete asked for after it would otherwise land first and leave the value behind.
+  private _last: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebSecureKeyValueStoreOptions = {}) {
     this._indexedDB = options.indexedDB ?? globalThis.indexedDB;
@@ -45,7 +48,25 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     this._databaseName = options.databaseName ?? 'korvala_secure_store';
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this._inTurn(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inTurn(() => this._delete(key));
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._last.then(operation, operation);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const database = await this._open();
     const stored: unknown = await _result(
       database.transaction(_entryStoreName, 'readonly').objectStore(_entryStoreName).get(key),
@@ -68,7 +89,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     return new TextDecoder().decode(plaintext);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const cryptoKey = await this._cryptoKey();
     const iv = this._randomBytes(_ivBytes);
     // The key name is authenticated with the value, so an entry copied under another name fails to decrypt.
@@ -84,7 +105,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     await _completion(transaction);
   }
 
-  async delete(key: string): Promise<void> {
+  private async _delete(key: string): Promise<void> {
     const database = await this._open();
     const transaction = database.transaction(_entryStoreName, 'readwrite');
     transaction.objectStore(_entryStoreName).delete(key);

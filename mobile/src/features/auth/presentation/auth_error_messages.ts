@@ -12,6 +12,8 @@ const _loginRefusals: Refusals = [
 const _registerRefusals: Refusals = [
   ['AUTH_EMAIL_TAKEN', (l10n) => l10n.errorEmailTaken],
   ['AUTH_WEAK_PASSWORD', (l10n) => l10n.errorWeakPassword],
+  // A common password, one or two characters repeated, or the address itself: the length is not the problem.
+  ['AUTH_GUESSABLE_PASSWORD', (l10n) => l10n.errorGuessablePassword],
   ['AUTH_INVALID_AGE', (l10n) => l10n.validationAge],
   ['AUTH_PARENT_EMAIL_REQUIRED', (l10n) => l10n.errorParentEmailRequired],
   // An address given that no mail can be sent to as one recipient: not the same as none given.

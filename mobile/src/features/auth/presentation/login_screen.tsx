@@ -5,7 +5,7 @@ import { AppPaths } from '../../../core/routing/app_paths';
 import { useGo } from '../../../core/routing/app_router';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
 import { AppSpacing } from '../../../core/theme/app_spacing';
-import { AppTextStyles } from '../../../core/theme/app_text_styles';
+import { AppTextStyles, screenTitleMaxFontScale } from '../../../core/theme/app_text_styles';
 import { useRefusal } from '../../../core/widgets/announce_refusal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { ButtonSpinner } from '../../../core/widgets/button_spinner';
@@ -83,7 +83,11 @@ export function LoginScreen() {
 
   return (
     <FormPage refusal={refusal}>
-      <Text role="heading" style={[AppTextStyles.screenTitle, styles.title]}>
+      <Text
+        role="heading"
+        style={[AppTextStyles.screenTitle, styles.title]}
+        maxFontSizeMultiplier={screenTitleMaxFontScale}
+      >
         {l10n.loginTitle}
       </Text>
       <View style={styles.fields}>

@@ -33,6 +33,12 @@ describe('AuthErrorMessages.forRegister', () => {
   test.each([
     ['AUTH_EMAIL_TAKEN', 'validation', 'An account with this email already exists.'],
     ['AUTH_WEAK_PASSWORD', 'validation', 'Password must be 8-72 characters.'],
+    [
+      'AUTH_GUESSABLE_PASSWORD',
+      'validation',
+      'This password is too easy to guess. Pick a less common one that isn’t your email.',
+    ],
+    ['auth_guessable_password', 'validation', 'Something went wrong. Try again.'],
     ['AUTH_INVALID_AGE', 'validation', 'Enter your real age.'],
     ['AUTH_PARENT_EMAIL_REQUIRED', 'validation', 'Add a parent or guardian’s email.'],
     ['AUTH_INVALID_PARENT_EMAIL', 'validation', 'Check the parent or guardian’s email: no message can be sent to it.'],
@@ -57,4 +63,7 @@ test('sentences come from the catalogue passed in', () => {
     'Nie można połączyć się z Korvala. Sprawdź połączenie i spróbuj ponownie.',
   );
   expect(AuthErrorMessages.forRegister(pl, failure('server'))).toBe('Coś poszło nie tak. Spróbuj ponownie.');
+  expect(AuthErrorMessages.forRegister(pl, failure('validation', 'AUTH_GUESSABLE_PASSWORD'))).toBe(
+    'To hasło łatwo odgadnąć. Wybierz mniej popularne, inne niż Twój e-mail.',
+  );
 });

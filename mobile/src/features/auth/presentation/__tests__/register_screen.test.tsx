@@ -160,6 +160,11 @@ describe('RegisterScreen: submission', () => {
   test.each([
     ['AUTH_EMAIL_TAKEN', jsonReply(409, { code: 'AUTH_EMAIL_TAKEN' }), 'An account with this email already exists.'],
     ['AUTH_WEAK_PASSWORD', jsonReply(400, { code: 'AUTH_WEAK_PASSWORD' }), 'Password must be 8-72 characters.'],
+    [
+      'AUTH_GUESSABLE_PASSWORD',
+      jsonReply(400, { code: 'AUTH_GUESSABLE_PASSWORD' }),
+      'This password is too easy to guess. Pick a less common one that isn’t your email.',
+    ],
     ['AUTH_INVALID_AGE', jsonReply(400, { code: 'AUTH_INVALID_AGE' }), 'Enter your real age.'],
     [
       'AUTH_PARENT_EMAIL_REQUIRED',

@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { createContainer } from '../../../../core/container';
 import { maxRetries, queryClientProvider, retryDelayMs } from '../../../../core/query_client';
 import { isAuthenticatedProvider } from '../../../../core/routing/session_state';
 import { fakeLocales } from '../../../../test_support/fake_device_locales';
+import { fakeNetwork } from '../../../../test_support/fake_device_network';
 import { fakeDevice } from '../../../../test_support/fake_device_store';
 import { gate } from '../../../../test_support/gate';
 import { renderInApp } from '../../../../test_support/render_in_app';
@@ -26,6 +28,7 @@ const local = localService();
 beforeEach(() => {
   fakeDevice.reset(session);
   fakeLocales.reset();
+  fakeNetwork.reset();
   local.server.route('GET /api/v1/me', account('Ala'));
   local.server.route('POST /api/v1/auth/logout', { status: 204 });
 });
@@ -167,6 +170,65 @@ describe('MeScreen: retries under the container’s policy', () => {
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(meCalls()).toBe(1);
     expect(client.getQueryCache().find({ queryKey: ['account'] })).toBeUndefined();
+  });
+});
+
+describe('MeScreen: back after an offline spell', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  // The app goes to the background and comes back, as the platform tells it.
+  async function appLeavesAndReturns() {
+    const call = jest.mocked(AppState.addEventListener).mock.calls.findLast(([event]) => event === 'change');
+    if (!call) throw new Error('nothing follows the app’s state');
+    const changed = call[1] as (state: AppStateStatus) => void;
+    await act(async () => changed('background'));
+    await act(async () => changed('active'));
+  }
+
+  async function networkDropsAndReturns() {
+    await act(async () => fakeNetwork.set(false));
+    await act(async () => fakeNetwork.set(true));
+  }
+
+  // Every retry fails, until the query gives up.
+  async function retriesRunOut(client: QueryClient) {
+    for (let made = 0; made < maxRetries; made++) {
+      await failures(client, made + 1);
+      await act(() => jest.advanceTimersByTimeAsync(retryDelayMs(made)));
+    }
+    await failures(client, maxRetries + 1);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(client.getQueryState(['account'])?.status).toBe('error');
+  }
+
+  test.each([
+    ['the app comes back to the foreground', appLeavesAndReturns],
+    ['the network comes back', networkDropsAndReturns],
+  ])('after the retries gave up, fetches the account again when %s', async (_case, comeBack) => {
+    local.server.route('GET /api/v1/me', unavailable);
+    const { container, unmount } = renderInApp(<MeScreen />);
+    await retriesRunOut(container.get(queryClientProvider));
+    expect(screen.getByText('Account details unavailable')).toBeTruthy();
+    expect(meCalls()).toBe(1 + maxRetries);
+
+    local.server.route('GET /api/v1/me', account('Ala'));
+    await comeBack();
+    expect(await screen.findByText('Ala')).toBeTruthy();
+    expect(meCalls()).toBe(2 + maxRetries);
+    unmount();
+  });
+
+  test.each([
+    ['the app comes back to the foreground', appLeavesAndReturns],
+    ['the network comes back', networkDropsAndReturns],
+  ])('an account on screen is not fetched again when %s', async (_case, comeBack) => {
+    const { unmount } = renderInApp(<MeScreen />);
+    expect(await screen.findByText('Ala')).toBeTruthy();
+    await comeBack();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(meCalls()).toBe(1);
+    unmount();
   });
 });
 
