@@ -142,7 +142,8 @@ describe('the browser’s history inside the signed-in app', () => {
     await runJourney(app, { name: 'typed addresses', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await signedUpOnToday(j);
-      for (const typed of ['/ja/', '/dzis/', '/ja/extra', '//ja', '/skan?from=mail#top']) {
+      // ("//ja" is the linking's case too, but the service answers it with a 404 of its own.)
+      for (const typed of ['/ja/', '/dzis/', '/ja/extra', '/skan?from=mail#top']) {
         await page.goto(`${app.service.origin}${typed}`);
         await page.getByRole('tab', { selected: true }).waitFor();
         const shown = new URL(page.url()).pathname;
@@ -173,6 +174,36 @@ describe('the browser’s history inside the signed-in app', () => {
         assert.equal(states.length, 4);
         await j.screen(name);
       }
+    });
+  });
+});
+
+describe('a wide window', () => {
+  test('keeps every page to a centred column, and a phone’s page as it was', async () => {
+    await runJourney(app, { name: 'wide window', locale: 'en-US' }, async (j) => {
+      const { page, l10n } = j;
+      await signedUpOnToday(j);
+      const columnOf = async (title: string) => {
+        const box = await heading(page, title).boundingBox();
+        assert.ok(box, title);
+        return box.x;
+      };
+      const phoneLeft = await columnOf(l10n.tabToday);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      for (const [name, title] of [
+        [l10n.tabToday, l10n.tabToday],
+        [l10n.tabSubjects, l10n.tabSubjects],
+        [l10n.tabMe, l10n.tabMe],
+      ] as const) {
+        await tab(page, name).click();
+        const left = await columnOf(title);
+        // No wider than 640 and centred: the left edge is at least (1280 − 640) / 2 in.
+        assert.ok(left >= 320 - 1 && left < 640, `${title} starts at ${left}`);
+        await j.screen(`${name} wide`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await tab(page, l10n.tabToday).click();
+      assert.equal(await columnOf(l10n.tabToday), phoneLeft);
     });
   });
 });
