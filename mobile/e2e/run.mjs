@@ -37,11 +37,16 @@ if (chromiumPath === null) {
 const ensureExport = path.join(e2eDir, '..', '..', 'scripts', 'ensure_web_export.mjs');
 const built = spawnSync(process.execPath, [ensureExport, '--strict'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
-// A journey that waits forever fails the run instead of holding it: Node 20 bounds each file by this (a file is
-// one test to it), later Node lines each test. The slowest file takes about 25 s here.
+// A journey that waits forever fails the run instead of holding it: the time-out bounds each test and hook on
+// the project's Node (each file on Node 20), and a file ends once its tests are done. The slowest file takes
+// about 25 s here.
 const testTimeoutMs = 300_000;
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-timeout=${testTimeoutMs}`, ...files], {
-  stdio: 'inherit',
-  cwd: path.dirname(e2eDir),
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-timeout=${testTimeoutMs}`, '--test-force-exit', ...files],
+  {
+    stdio: 'inherit',
+    cwd: path.dirname(e2eDir),
+  },
+);
 process.exit(result.status ?? 1);

@@ -169,6 +169,12 @@ export function nativeProjectChecks(root, appDir = mobile) {
         strings.includes('<string name="ExpoLocalization_supportsRTL" translatable="false">false</string>'),
     ],
     ['iOS never mirrors the layout', /<key>ExpoLocalization_supportsRTL<\/key>\s*<false\/>/.test(plist)],
+    [
+      // A session restored to another phone would find no keystore key there: it is kept out instead.
+      'Android keeps the session out of backups and device transfers',
+      manifest.includes('android:fullBackupContent="@xml/secure_store_backup_rules"') &&
+        manifest.includes('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"'),
+    ],
     ['iOS carries no Face ID text', !plist.includes('NSFaceIDUsageDescription')],
     [
       'iOS explains its use of the local network',

@@ -40,10 +40,13 @@ export async function prepareStartup(
   return { kind: 'ready' };
 }
 
-// A store that cannot be read (a value that no longer decrypts, a keychain not yet unlocked) starts
-// the app signed out. Its entries stay: the failure may pass, and the next sign-in overwrites them.
-// The first start of an installation clears what an earlier one left (an iOS keychain survives
-// uninstalling); until that has worked, the installation counts as new and starts signed out.
+// A store that cannot be read starts the app signed out. A keychain not yet unlocked, or a keystore that
+// fails, keeps its entries: the failure may pass, and the next sign-in overwrites them. On Android,
+// expo-secure-store itself deletes an entry it can no longer decrypt (its keystore key is gone: a
+// restore to another phone, a reinstall, a key the system regenerated) and reads it as nothing, so
+// that session is gone for good and the user signs in again. The first start of an installation
+// clears what an earlier one left (an iOS keychain survives uninstalling); until that has worked, the
+// installation counts as new and starts signed out.
 async function _restoreSession(container: Container, installMarker: InstallMarker): Promise<void> {
   const controller = container.get(sessionControllerProvider);
   try {

@@ -2,6 +2,8 @@
 import os from 'node:os';
 // KORVALA_TEST_POSTGRES_URL is set. Each prints its figures and the ratio against its limit.
 import { poolSize, print, storesToRun } from './bench_kit.ts';
+import { craftedInput } from './crafted_input.ts';
+import { frozenPostgres } from './frozen_postgres.ts';
 import { loginFlood } from './login_flood.ts';
 import { loginThroughput } from './login_throughput.ts';
 import { meLatencyUnderLogins } from './me_latency_under_logins.ts';
@@ -18,4 +20,7 @@ for (const store of storesToRun()) {
   await loginFlood(store, pool);
   await meWorkers(store, pool);
   await shutdownDrain(store, pool);
+  await craftedInput(store, pool);
 }
+// On a PostgreSQL server of its own, which it stops and wakes: whenever one is installed.
+await frozenPostgres(pool);

@@ -3,9 +3,9 @@
 // (a refused connection). Resets, answers outside the contract and the time to exit are the figures.
 //
 // Two kinds of clients: ones behind a balancer, which probes /readyz every 100 ms and sends no new request
-// once it says 503, and ones that keep sending regardless until a connection is refused. The second kind
-// has requests waiting in the kernel's accept queue when the listener closes; those are reset by the
-// kernel, not by the service, and are counted apart.
+// once it says 503, and ones that keep sending regardless until a connection is refused, waiting only the
+// Retry-After of a 503. The second kind reaches the port after the grace: the service keeps accepting and
+// answers them 503 until they go quiet, so none may be reset. Target: 0 resets of either kind.
 import http from 'node:http';
 import os from 'node:os';
 import {
@@ -19,7 +19,7 @@ import {
   storesToRun,
 } from './bench_kit.ts';
 
-const busyClients = 50;
+const busyClients = 200;
 const idleClients = 10;
 const delays = [0, 150, 400];
 const graceMs = 1000;
@@ -51,7 +51,8 @@ function isErrorBody(text: string): boolean {
   }
 }
 
-function get(agent: http.Agent, url: string, token: string, tally: Tally): Promise<boolean> {
+/** Resolves with false when the request failed, else with the Retry-After of a 503 in ms (0 otherwise). */
+function get(agent: http.Agent, url: string, token: string, tally: Tally): Promise<number | false> {
   return new Promise((resolve) => {
     const request = http.get(url, { agent, headers: { authorization: `Bearer ${token}` } }, (response) => {
       let text = '';
@@ -65,7 +66,7 @@ function get(agent: http.Agent, url: string, token: string, tally: Tally): Promi
         else if (status === 503 && isErrorBody(text) && response.headers['retry-after'] !== undefined)
           tally.refusedInContract++;
         else tally.outsideContract++;
-        resolve(true);
+        resolve(status === 503 ? Number(response.headers['retry-after'] ?? 0) * 1000 : 0);
       });
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
@@ -80,7 +81,7 @@ function get(agent: http.Agent, url: string, token: string, tally: Tally): Promi
 async function run(store: Store, pool: number, delayMs: number, followsReadiness: boolean, workers = 1): Promise<void> {
   const service = await startService(store, pool, { SHUTDOWN_GRACE_MS: String(graceMs), WORKERS: String(workers) });
   try {
-    const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, busyClients - 1))];
+    const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, 49))];
     const url = `${service.url}/api/v1/me`;
     const tally: Tally = {
       ok: 0,
@@ -111,9 +112,14 @@ async function run(store: Store, pool: number, delayMs: number, followsReadiness
       }, probeMs);
     }
     let exited = false;
-    // Busy clients send one request after another while they are routed here and nothing failed.
+    // Busy clients send one request after another while they are routed here and nothing failed, waiting
+    // a 503's Retry-After before the next.
     const busy = agents.slice(0, busyClients).map(async (agent, i) => {
-      while (routed && !exited && (await get(agent, url, tokens[i]!, tally))) {}
+      while (routed && !exited) {
+        const retryAfterMs = await get(agent, url, tokens[i % tokens.length]!, tally);
+        if (retryAfterMs === false) break;
+        if (retryAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, retryAfterMs));
+      }
     });
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     const exit = new Promise<number>((resolve) => service.child.once('exit', () => resolve(performance.now())));
@@ -129,7 +135,8 @@ async function run(store: Store, pool: number, delayMs: number, followsReadiness
         `${workers > 1 ? `${workers} workers, ` : ''}SIGTERM after ${delayMs} ms (${busyClients} busy + ${idleClients} idle kept-alive, grace ${graceMs} ms): ` +
         `exit ${exitMs.toFixed(0)} ms; 200×${tally.ok}, 503 {code,message}+Retry-After×${tally.refusedInContract}, ` +
         `outside the contract ${tally.outsideContract}; resets on kept-alive connections ${tally.resetKeptAlive}, ` +
-        `on new connections ${tally.resetNew}; connections refused ${tally.connectionRefused}`,
+        `on new connections ${tally.resetNew} (target 0: ${tally.resetKeptAlive + tally.resetNew === 0 ? 'meets' : 'MISSES'}); ` +
+        `connections refused ${tally.connectionRefused}`,
     );
   } finally {
     await service.stop();

@@ -17,7 +17,7 @@ import { protocolRefusals } from './plugins/protocol_refusals.ts';
 import { requestLog } from './plugins/request_log.ts';
 import { requestMetrics } from './plugins/request_metrics.ts';
 import { pagePolicy, securityHeaders } from './plugins/security_headers.ts';
-import { staticSite } from './plugins/static_site.ts';
+import { pageStyleBlocks, staticSite } from './plugins/static_site.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
@@ -40,7 +40,7 @@ export async function app(
   { settings, services, drain = new DrainState() }: AppOptions,
 ): Promise<void> {
   // Outside libraries: headers on every answer, cross-origin rules.
-  await fastify.register(securityHeaders, pagePolicy(settings.webApiOrigin));
+  await fastify.register(securityHeaders, pagePolicy(settings.webApiOrigin, pageStyleBlocks(settings.webDir)));
   await fastify.register(cors, corsOptions(settings));
 
   // The app's own plugins, each for every route: answers while stopping, failure bodies, what Node would refuse

@@ -31,6 +31,9 @@ interface Connection {
   idleBytes: number;
   /** Nothing to do and nothing received at the last sweep too. */
   silent: boolean;
+  readonly arrivedAt: number;
+  /** Whether its first request was a health probe; null until one is read. */
+  probe: boolean | null;
 }
 
 // A connection silent for a whole sweep is closed while stopping. Closing one the moment it is idle, as
@@ -39,8 +42,10 @@ const sweepMs = 100;
 const lastResortMs = 2000;
 // The listener closes once no connection has arrived for this long: a connection still in the kernel's accept
 // queue when it closes is reset. Shorter than SHUTTING_DOWN's Retry-After, so clients that honour it have
-// gone quiet by then and find the port closed (refused, not reset) when they come back.
+// gone quiet by then and find the port closed (refused, not reset) when they come back. A balancer's health
+// probes do not count: one that probes more often than this would otherwise hold the port open to the timeout.
 const quietMs = 500;
+const probePaths = new Set(['/readyz', '/healthz']);
 
 /**
  * Stops the service as one behind a load balancer must: nothing already sent is reset and every request read
@@ -58,16 +63,22 @@ export function drainOnSignals(
   const server = fastify.server;
   const connections = new Map<Socket, Connection>();
   let inFlight = 0;
+  // When the last connection that was not a health probe arrived.
   let lastArrival = 0;
   server.on('connection', (socket: Socket) => {
-    lastArrival = performance.now();
-    connections.set(socket, { busy: 0, idleBytes: 0, silent: false });
+    connections.set(socket, { busy: 0, idleBytes: 0, silent: false, arrivedAt: performance.now(), probe: null });
     socket.once('close', () => connections.delete(socket));
   });
   server.on('request', (request, response) => {
     const connection = connections.get(request.socket);
     inFlight++;
-    if (connection) connection.busy++;
+    if (connection) {
+      connection.busy++;
+      if (connection.probe === null) {
+        connection.probe = probePaths.has(request.url?.split('?')[0] ?? '');
+        if (!connection.probe) lastArrival = Math.max(lastArrival, connection.arrivedAt);
+      }
+    }
     response.once('close', () => {
       inFlight--;
       if (!connection) return;
@@ -77,12 +88,16 @@ export function drainOnSignals(
     });
   });
 
-  const sweep = () => {
+  /** Sweeps the connections; returns when the last one that may not be a probe arrived. */
+  const sweep = (): number => {
+    let latest = lastArrival;
     for (const [socket, connection] of connections) {
+      if (connection.probe === null) latest = Math.max(latest, connection.arrivedAt);
       if (connection.busy > 0 || socket.bytesRead !== connection.idleBytes) connection.silent = false;
       else if (connection.silent) socket.destroy();
       else connection.silent = true;
     }
+    return latest;
   };
 
   const finish = () => {
@@ -109,8 +124,8 @@ export function drainOnSignals(
     let closingSince = Number.POSITIVE_INFINITY;
     // Connections that keep arriving keep the listener open, up to the timeout.
     const sweeper = setInterval(() => {
-      sweep();
-      if (listening && performance.now() - Math.max(lastArrival, closingSince) >= quietMs) closeListener();
+      const latest = sweep();
+      if (listening && performance.now() - Math.max(latest, closingSince) >= quietMs) closeListener();
     }, sweepMs);
     const force = setTimeout(() => {
       if (inFlight > 0) {

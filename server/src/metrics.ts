@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
@@ -70,11 +70,7 @@ export class ServiceMetrics {
         },
       });
     }
-    if (cluster.isWorker) {
-      // The primary asks each worker for this registry; making an aggregator is what sets up the answering.
-      AggregatorRegistry.setRegistries([this.registry]);
-      new AggregatorRegistry();
-    }
+    if (cluster.isWorker) answerPrimary(this.registry);
   }
 
   /** `route` is the route's pattern, never the raw URL, so unknown paths cannot grow the label set. */
@@ -113,8 +109,95 @@ export async function serveMetrics(
   return { port: (server.address() as AddressInfo).port, server };
 }
 
-/** The primary's view: every worker's figures, summed. */
+type Figures = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+
+const figuresAsked = 'korvala:metrics-asked';
+const figuresSent = 'korvala:metrics-sent';
+// A worker that does not answer in time is counted with its last answer, which only ever lags behind.
+const workerAnswerMs = 2000;
+
+/** In a worker: sends the primary this process's figures whenever it asks. */
+function answerPrimary(registry: Registry): void {
+  process.on('message', (message: unknown) => {
+    const { type, id } = (message ?? {}) as { type?: unknown; id?: unknown };
+    if (type !== figuresAsked) return;
+    registry.getMetricsAsJSON().then(
+      (figures) => process.send?.({ type: figuresSent, id, figures }),
+      () => {},
+    );
+  });
+}
+
+/** What only grows: a dead worker's counts stay in the sum, its gauges (memory, connections) go with it. */
+function growing(figures: Figures): Figures {
+  return figures.filter((metric) => {
+    const type = metric.type as unknown as string;
+    return type === 'counter' || type === 'histogram';
+  });
+}
+
+/**
+ * The primary's view: every worker's figures, summed. Each worker's last answer is kept, and when a worker
+ * dies its counters and histograms stay in the sum, so nothing the primary serves as a counter ever goes down
+ * (Prometheus would read that as a restart and count the whole total again). What a worker counted after the
+ * last scrape before its death is lost: a lag, never a fall.
+ */
+export class ClusterMetrics {
+  private readonly last = new Map<number, Figures>();
+  private retired: Figures[] = [];
+  private readonly waiting = new Map<number, { readonly worker: number; readonly done: () => void }>();
+  private nextId = 0;
+
+  constructor() {
+    cluster.on('message', (worker: Worker, message: unknown) => {
+      const { type, id, figures } = (message ?? {}) as { type?: unknown; id?: unknown; figures?: unknown };
+      if (type !== figuresSent || typeof id !== 'number') return;
+      const asked = this.waiting.get(id);
+      if (asked === undefined || asked.worker !== worker.id) return;
+      if (!worker.isDead()) this.last.set(worker.id, figures as Figures);
+      asked.done();
+    });
+    cluster.on('exit', (worker: Worker) => {
+      const last = this.last.get(worker.id);
+      this.last.delete(worker.id);
+      if (last !== undefined) this.retired.push(growing(last));
+      for (const asked of this.waiting.values()) if (asked.worker === worker.id) asked.done();
+    });
+  }
+
+  async read(): Promise<string> {
+    const workers = Object.values(cluster.workers ?? {}).filter(
+      (worker): worker is Worker => worker !== undefined && !worker.isDead(),
+    );
+    await Promise.all(workers.map((worker) => this.ask(worker)));
+    if (this.retired.length > 1) {
+      // One sum for all the dead, so a worker that keeps dying cannot grow the list.
+      this.retired = [growing(await AggregatorRegistry.aggregate(this.retired).getMetricsAsJSON())];
+    }
+    return AggregatorRegistry.aggregate([...this.last.values(), ...this.retired]).metrics();
+  }
+
+  private ask(worker: Worker): Promise<void> {
+    const id = this.nextId++;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), workerAnswerMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve();
+      };
+      this.waiting.set(id, { worker: worker.id, done });
+      try {
+        worker.send({ type: figuresAsked, id });
+      } catch {
+        done();
+      }
+    });
+  }
+}
+
+/** The primary's view: every worker's figures, summed, with the counts of workers that died kept. */
 export function clusterMetrics(): () => Promise<string> {
-  const aggregator = new AggregatorRegistry();
-  return () => aggregator.clusterMetrics();
+  const metrics = new ClusterMetrics();
+  return () => metrics.read();
 }

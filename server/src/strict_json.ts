@@ -15,14 +15,24 @@ interface ObjectFrame {
   key: string | null;
 }
 
-const whiteSpace = new Set([' ', '\t', '\n', '\r']);
-const numberCharacter = /[-+.eE0-9]/;
+const quote = 0x22;
+const backslash = 0x5c;
+
+function isNumberCharacter(code: number): boolean {
+  // Digits, the signs, the point and the exponent's e or E.
+  return (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e || (code | 0x20) === 0x65;
+}
 
 /** The index just past the string that starts at `start` (an opening quote). */
 function endOfString(text: string, start: number): number {
-  let index = start + 1;
-  while (text[index] !== '"') index += text[index] === '\\' ? 2 : 1;
-  return index + 1;
+  let end = text.indexOf('"', start + 1);
+  for (;;) {
+    // A quote is escaped when an odd number of backslashes stands before it.
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === backslash) backslashes++;
+    if (backslashes % 2 === 0) return end + 1;
+    end = text.indexOf('"', end + 1);
+  }
 }
 
 /**
@@ -35,25 +45,11 @@ export function jsonTextFacts(text: string): JsonTextFacts {
   const wholeNumbers: string[] = [];
   let duplicateKey = false;
   // A leading byte order mark is not part of the value.
-  let index = text.startsWith('\uFEFF') ? 1 : 0;
+  let index = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   while (index < text.length) {
-    const character = text[index]!;
-    const top = open.at(-1) ?? null;
-    if (whiteSpace.has(character) || character === ':') {
-      index++;
-    } else if (character === '{') {
-      open.push({ keys: new Set(), expectingKey: true, key: null });
-      index++;
-    } else if (character === '[') {
-      open.push(null);
-      index++;
-    } else if (character === '}' || character === ']') {
-      open.pop();
-      index++;
-    } else if (character === ',') {
-      if (top !== null) top.expectingKey = true;
-      index++;
-    } else if (character === '"') {
+    const code = text.charCodeAt(index);
+    const top = open.length === 0 ? null : open[open.length - 1]!;
+    if (code === quote) {
       const end = endOfString(text, index);
       if (top?.expectingKey) {
         const raw = text.slice(index + 1, end - 1);
@@ -64,23 +60,36 @@ export function jsonTextFacts(text: string): JsonTextFacts {
         top.expectingKey = false;
       }
       index = end;
-    } else if (numberCharacter.test(character)) {
+    } else if (isNumberCharacter(code)) {
       let end = index + 1;
-      while (end < text.length && numberCharacter.test(text[end]!)) end++;
-      const written = text.slice(index, end);
-      if (
-        open.length === 1 &&
-        top !== null &&
-        top.key !== null &&
-        /[.eE]/.test(written) &&
-        Number.isInteger(Number(written))
-      ) {
-        wholeNumbers.push(top.key);
+      let writtenAsFraction = false;
+      for (; end < text.length; end++) {
+        const next = text.charCodeAt(end);
+        if (!isNumberCharacter(next)) break;
+        if (next === 0x2e || (next | 0x20) === 0x65) writtenAsFraction = true;
+      }
+      if (writtenAsFraction && open.length === 1 && top !== null && top.key !== null) {
+        if (Number.isInteger(Number(text.slice(index, end)))) wholeNumbers.push(top.key);
       }
       index = end;
+    } else if (code === 0x7b) {
+      open.push({ keys: new Set(), expectingKey: true, key: null });
+      index++;
+    } else if (code === 0x5b) {
+      open.push(null);
+      index++;
+    } else if (code === 0x7d || code === 0x5d) {
+      open.pop();
+      index++;
+    } else if (code === 0x2c) {
+      if (top !== null) top.expectingKey = true;
+      index++;
+    } else if (code === 0x66) {
+      index += 5; // false
+    } else if (code === 0x74 || code === 0x6e) {
+      index += 4; // true, null
     } else {
-      // true, false or null.
-      index += character === 'f' ? 5 : 4;
+      index++; // white space, a colon
     }
   }
   return { duplicateKey, wholeNumbersWrittenAsFractions: wholeNumbers };

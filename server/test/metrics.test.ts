@@ -4,8 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { databases, dropTestSchemas } from './support/databases.ts';
-import { call, type ServiceProcess, startServiceProcess, waitForOutput } from './support/service_process.ts';
+import {
+  call,
+  childrenOf,
+  type ServiceProcess,
+  startServiceProcess,
+  waitForOutput,
+} from './support/service_process.ts';
 import { adult } from './support/test_app.ts';
+import { waitUntil } from './support/wait_until.ts';
 
 after(dropTestSchemas);
 
@@ -102,3 +109,60 @@ for (const { name, database, workers } of setups) {
     });
   });
 }
+
+describe('the metrics of a cluster whose worker dies', { timeout: 120_000 }, () => {
+  test('every counter the primary serves only grows: the dead worker’s counts stay, its gauges go', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-metrics-'));
+    const service = await startServiceProcess({ DATA_DIR: dataDir, WORKERS: '2', METRICS_PORT: '0' });
+    try {
+      const [, metricsUrl = ''] = await waitForOutput(service, /Metrics for Prometheus at ([^\s"]+)/, 30_000);
+      const counting = new Set<string>();
+      const read = async () => {
+        const page = await (await fetch(metricsUrl)).text();
+        // By the page's own types: a name such as nodejs_active_resources_total can be a gauge.
+        for (const [, name, type] of page.matchAll(/^# TYPE (\S+) (\S+)$/gm)) {
+          if (type === 'counter') counting.add(name!);
+          if (type === 'histogram') for (const part of ['_bucket', '_count', '_sum']) counting.add(`${name}${part}`);
+        }
+        return parse(page);
+      };
+      // Each request on a connection of its own: the primary hands them to the workers in turn.
+      for (let i = 0; i < 20; i++) assert.equal((await call(`${service.url}/healthz`)).status, 200);
+      const before = await read();
+      const healthz = 'korvala_http_requests_total{method="GET",route="/healthz",status="200"}';
+      assert.equal(before.get(healthz), 20);
+
+      const [victim] = childrenOf(service.child.pid!);
+      process.kill(victim!, 'SIGKILL');
+      await waitForOutput(service, /worker stopped unexpectedly/, 10_000);
+      const afterDeath = await read();
+      // The replacement starts after a second and counts from zero.
+      await waitUntil(
+        'the replacement worker',
+        () => childrenOf(service.child.pid!).length,
+        (n) => n === 2,
+        {
+          timeoutMs: 20_000,
+          everyMs: 100,
+        },
+      );
+      for (let i = 0; i < 4; i++) assert.equal((await call(`${service.url}/healthz`)).status, 200);
+      const afterReplacement = await read();
+
+      assert.ok(counting.has('korvala_http_requests_total') && counting.has('process_cpu_seconds_total'));
+      for (const [name, value] of before) {
+        if (!counting.has(name.slice(0, name.indexOf('{')))) continue;
+        for (const [when, now] of [
+          ['after the worker died', afterDeath],
+          ['after its replacement started', afterReplacement],
+        ] as const) {
+          assert.ok((now.get(name) ?? 0) >= value, `${name} went from ${value} to ${now.get(name)} ${when}`);
+        }
+      }
+      assert.equal(afterReplacement.get(healthz), 24);
+    } finally {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

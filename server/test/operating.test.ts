@@ -148,7 +148,7 @@ describe('shutdown on SIGTERM', () => {
     // A client that does not watch /readyz: a request on a new connection every 20 ms, from the signal on.
     const ask = async () => {
       try {
-        const response = await fetch(`${service.url}/healthz`, { signal: AbortSignal.timeout(10_000) });
+        const response = await fetch(`${service.url}/api/v1/me`, { signal: AbortSignal.timeout(10_000) });
         const body = (await response.json()) as { code?: string };
         answers.push({
           status: response.status,
@@ -180,6 +180,29 @@ describe('shutdown on SIGTERM', () => {
     await waitForOutput(service, /no longer accepting connections/, 10_000);
     await assert.rejects(call(`${service.url}/healthz`, { timeoutMs: 5000 }), /ECONNREFUSED/);
     assert.deepEqual(await service.exited, { code: 0, signal: null });
+  });
+
+  test("a balancer's health probes do not hold the port open after the grace", { timeout: 90_000 }, async () => {
+    const service = await startServiceProcess({
+      DATA_DIR: tempDir(),
+      SHUTDOWN_GRACE_MS: '300',
+      SHUTDOWN_TIMEOUT_MS: '120000',
+    });
+    let probing = true;
+    const probes = (async () => {
+      while (probing) {
+        await fetch(`${service.url}/readyz`).catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    try {
+      service.child.kill('SIGTERM');
+      await waitForOutput(service, /no longer accepting connections/, 10_000);
+      assert.deepEqual(await service.exited, { code: 0, signal: null });
+    } finally {
+      probing = false;
+      await probes;
+    }
   });
 
   test('a request read once the listener is closed is answered 503 SHUTTING_DOWN with Retry-After', {

@@ -15,9 +15,10 @@ if (files.length === 0) {
   process.stderr.write(`No test files found in ${testDir}\n`);
   process.exit(1);
 }
-// A test that waits forever fails the run instead of holding it. Node 20's runner bounds each file by this (a
-// file is one test to it), so it is sized on the slowest file, about 30 s here, with room for a loaded CI
-// machine; from Node 24 on the same flag bounds each test.
+// A test that waits forever fails the run instead of holding it. On the project's Node (.nvmrc) the time-out
+// bounds each test and hook, and --test-force-exit ends a file once its tests are done, so a loop still polling
+// after its time-out cannot hold the file open; Node 20 applies the time-out to each file as a whole. The
+// slowest test takes about 30 s here: the rest is room for a loaded CI machine.
 const testTimeoutMs = 180_000;
 const result = spawnSync(
   process.execPath,
@@ -27,6 +28,7 @@ const result = spawnSync(
     '--test',
     `--test-concurrency=${Math.min(files.length, os.availableParallelism())}`,
     `--test-timeout=${testTimeoutMs}`,
+    '--test-force-exit',
     ...files,
   ],
   { stdio: 'inherit', cwd: path.dirname(testDir) },

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildTestApp, type TestApp } from './support/test_app.ts';
 
@@ -11,7 +15,8 @@ after(() => t.close());
 // helmet's headers with the page's own policy, and the features the app never uses turned off.
 const expected = {
   'content-security-policy':
-    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';font-src 'self';" +
+    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';" +
+    "font-src 'self';" +
     "img-src 'self';connect-src 'self';worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';" +
     "form-action 'none';frame-ancestors 'none'",
   'permissions-policy':
@@ -78,6 +83,8 @@ function evaluate(policy: string): string[] {
   for (const unsafe of ["'unsafe-inline'", "'unsafe-eval'", "'unsafe-hashes'", "'wasm-unsafe-eval'"]) {
     if (scripts.includes(unsafe)) problems.push(`script-src allows ${unsafe}`);
   }
+  // Hashes may name the page's own blocks; 'unsafe-inline' would let an injected one in too.
+  if ((sourcesOf('style-src') ?? []).includes("'unsafe-inline'")) problems.push("style-src allows 'unsafe-inline'");
   if (directives.get('script-src-attr')?.join(' ') !== "'none'") problems.push("script-src-attr is not 'none'");
   for (const name of ['object-src', 'base-uri', 'form-action', 'frame-ancestors']) {
     if (directives.get(name)?.join(' ') !== "'none'") problems.push(`${name} is not 'none'`);
@@ -97,6 +104,7 @@ describe('the page policy, as a CSP evaluator judges it', () => {
         'font-src allows the whole scheme https:',
         'font-src allows the whole scheme data:',
         'img-src allows the whole scheme data:',
+        "style-src allows 'unsafe-inline'",
         "base-uri is not 'none'",
         "form-action is not 'none'",
         "frame-ancestors is not 'none'",
@@ -130,6 +138,27 @@ describe('the page policy, as a CSP evaluator judges it', () => {
   test('finds nothing in the policy sent', async () => {
     const response = await t.request({ method: 'GET', url: '/readyz' });
     assert.deepEqual(evaluate(String(response.headers['content-security-policy'])), []);
+  });
+
+  test("allows, inline, only the page's own style blocks and react-native-web's empty sheet", async () => {
+    const webDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-policy-'));
+    const blocks = ['@font-face { font-family: "Lexend"; }', '\n  body { height: 100%; }\n'];
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!DOCTYPE html><html><head><style id="web-fonts">${blocks[0]}</style>` +
+        `<STYLE id="expo-reset">${blocks[1]}</STYLE></head><body></body></html>`,
+    );
+    const page = await buildTestApp({ env: { WEB_DIR: webDir } });
+    try {
+      const response = await page.request({ method: 'GET', url: '/login', headers: { accept: 'text/html' } });
+      const policy = String(response.headers['content-security-policy']);
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      assert.deepEqual(directivesOf(policy).get('style-src'), ["'self'", hash(''), ...blocks.map(hash)]);
+      assert.deepEqual(evaluate(policy), []);
+    } finally {
+      await page.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
   });
 
   test('lets the page connect to this origin and to the API origin the web export was built for, no other', async () => {

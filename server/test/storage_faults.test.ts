@@ -12,6 +12,7 @@ import { postgresBin, startOwnPostgres } from './support/own_postgres.ts';
 import { call, spawnCollecting, startServiceProcess } from './support/service_process.ts';
 import { mountSmallFilesystem, smallFilesystemSkip } from './support/small_filesystem.ts';
 import { adult, buildTestApp, registerAdult, type TestApp } from './support/test_app.ts';
+import { waitUntil } from './support/wait_until.ts';
 
 const dirs: string[] = [];
 after(() => {
@@ -247,12 +248,13 @@ describe('a PostgreSQL that turns read-only under a running service', {
       await admin.query('alter system set default_transaction_read_only = on');
       await admin.query('select pg_reload_conf()');
       // The server's backends take the new default at their next command; until then a write may still pass.
-      const deadline = Date.now() + 20_000;
-      let answer = await register('during0@example.com');
-      for (let i = 1; answer.status === 201 && Date.now() < deadline; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        answer = await register(`during${i}@example.com`);
-      }
+      let attempt = 0;
+      const answer = await waitUntil(
+        'a registration refused by the read-only server',
+        () => register(`during${attempt++}@example.com`),
+        (answered) => answered.status !== 201,
+        { timeoutMs: 20_000, everyMs: 100 },
+      );
       assert.equal(answer.status, 503, JSON.stringify(answer.body));
       assert.equal(answer.body!.code, 'DATABASE_UNAVAILABLE');
       const ready = await call(`${service.url}/readyz`);
@@ -260,12 +262,12 @@ describe('a PostgreSQL that turns read-only under a running service', {
 
       await admin.query('alter system reset default_transaction_read_only');
       await admin.query('select pg_reload_conf()');
-      let again = await call(`${service.url}/readyz`);
-      while (again.status !== 200 && Date.now() < deadline + 20_000) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        again = await call(`${service.url}/readyz`);
-      }
-      assert.equal(again.status, 200);
+      await waitUntil(
+        'readiness once the server takes writes again',
+        () => call(`${service.url}/readyz`),
+        (ready) => ready.status === 200,
+        { timeoutMs: 20_000, everyMs: 100 },
+      );
       assert.equal((await register('after@example.com')).status, 201);
     } finally {
       await admin.end().catch(() => {});

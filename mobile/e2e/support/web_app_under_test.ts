@@ -28,7 +28,7 @@ export interface WebAppOptions {
 /**
  * The preamble of a browser test file: before its tests, the web export is built if needed, and the service
  * (serving it) and a browser are started; after them both are stopped. A file's own set-up goes in `setUp`, not
- * in a `before` of its own: Node 20 runs a file's top-level `before` hooks side by side, not one after another.
+ * in a `before` of its own: node:test runs a file's top-level `before` hooks side by side, not one after another.
  */
 export function webAppUnderTest({
   env = () => ({}),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -24,11 +25,12 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /**
- * The page's policy: what the web app uses and nothing more. Scripts, fonts, icons and the service worker
- * come from this origin (no scheme-wide source such as data: or https:); the API is this origin or the one the web export was built to call. Inline styles
- * stay allowed because react-native-web writes its style sheet at run time; inline scripts never are.
+ * The page's policy: what the web app uses and nothing more. Scripts, styles, fonts, icons and the service
+ * worker come from this origin (no scheme-wide source such as data: or https:); the API is this origin or the
+ * one the web export was built to call. Inline, only the page's own style blocks, named by their hashes, and
+ * the empty style element react-native-web fills through the CSSOM; never an inline script.
  */
-export function pagePolicy(apiOrigin: string | null): HelmetOptions {
+export function pagePolicy(apiOrigin: string | null, inlineStyles: readonly string[]): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -36,7 +38,7 @@ export function pagePolicy(apiOrigin: string | null): HelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", ...[...new Set(['', ...inlineStyles])].map(sourceHash)],
         fontSrc: ["'self'"],
         imgSrc: ["'self'"],
         connectSrc: apiOrigin === null ? ["'self'"] : ["'self'", apiOrigin],
@@ -50,6 +52,11 @@ export function pagePolicy(apiOrigin: string | null): HelmetOptions {
     },
     frameguard: { action: 'deny' },
   };
+}
+
+/** A CSP hash source for an inline block's exact text. */
+export function sourceHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 }
 
 /** Browser features the app never uses, off for the page and anything it might embed. */

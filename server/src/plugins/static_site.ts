@@ -1,4 +1,4 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +14,14 @@ export interface StaticSiteOptions {
 /** The folder to serve: the configured one, when a web export is in it. */
 export function webRoot(webDir: string | null): string | null {
   return webDir !== null && existsSync(path.join(webDir, 'index.html')) ? webDir : null;
+}
+
+/** The text of each `<style>` block of the export's page, for the page policy's hashes. */
+export function pageStyleBlocks(webDir: string | null): string[] {
+  const root = webRoot(webDir);
+  if (root === null) return [];
+  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+  return [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((block) => block[1] ?? '');
 }
 
 // Folders whose file names carry a hash of their content: a changed file gets a new name, so a copy never goes stale.

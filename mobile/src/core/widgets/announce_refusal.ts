@@ -31,7 +31,7 @@ export function useRefusal(): { refusal: Refusal | null; announceRefusal: (field
  * under each field speaks only when its text changes, so TalkBack would stay silent on the same
  * refusal twice, and VoiceOver reads no live regions at all.
  */
-export function announceRefusal(refusal: Refusal, input: TextInput | null): void {
+export function speakRefusal(refusal: Refusal, input: TextInput | null): void {
   if (input) AccessibilityInfo.sendAccessibilityEvent(input, 'focus');
   AccessibilityInfo.announceForAccessibilityWithOptions(`${refusal.label}: ${refusal.message}`, { queue: true });
 }

@@ -2,7 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useReducedMotion } from '../hooks/use_reduced_motion';
 import { AppTheme } from '../theme/app_theme';
+
+// One turn a second; with the system's reduce-motion setting on, one in ten, still showing that work goes on.
+function _turnMs(reduced: boolean): number {
+  return reduced ? 10_000 : 1_000;
+}
 
 /** An indeterminate spinning arc in the accent colour (or `color`), inside a `size` square. */
 export function CircularProgressIndicator({
@@ -15,18 +21,19 @@ export function CircularProgressIndicator({
   color?: string;
 }) {
   const turn = useRef(new Animated.Value(0)).current;
+  const reduced = useReducedMotion();
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
-        duration: 1000,
+        duration: _turnMs(reduced),
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, reduced]);
 
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -15,7 +15,7 @@ import { useKeyboardOverlap } from '../hooks/use_keyboard_overlap';
 import { useReducedMotion } from '../hooks/use_reduced_motion';
 import { AppSpacing } from '../theme/app_spacing';
 import { DarkGridBackground } from '../theme/paper_decoration';
-import { announceRefusal, type Refusal } from './announce_refusal';
+import { type Refusal, speakRefusal } from './announce_refusal';
 import { revealScrollOffset } from './keyboard_reveal';
 
 /** Anything the page can find in its column: a field's input, the submit area. */
@@ -51,7 +51,7 @@ function _measuredIn(column: View, node: Measurable): Promise<{ top: number; bot
  * A signed-out page: one column centred on the grid paper inside the safe area. The keyboard does not
  * resize the window on either platform, so the page makes room for it itself: the column can scroll
  * above it, and the focused field and the submit button are brought into view. A `refusal` is told to
- * the screen reader (see announceRefusal). The page fills the
+ * the screen reader (see speakRefusal). The page fills the
  * window; on the web the column is a form element and the browser makes room.
  */
 export function FormPage({ refusal = null, children }: { refusal?: Refusal | null; children: ReactNode }) {
@@ -93,7 +93,7 @@ export function FormPage({ refusal = null, children }: { refusal?: Refusal | nul
 
   // Once the refused submission is drawn, with each field's new message as its description.
   useEffect(() => {
-    if (refusal !== null) announceRefusal(refusal, inputs.current.get(refusal.label) ?? null);
+    if (refusal !== null) speakRefusal(refusal, inputs.current.get(refusal.label) ?? null);
   }, [refusal]);
 
   // Once the keyboard has come up or changed its height (and the room under the column with it).

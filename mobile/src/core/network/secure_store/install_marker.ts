@@ -9,7 +9,9 @@ export interface InstallMarker {
 }
 
 // Android removes the keystore's keys and the app's data with the app, and keeps the secure store
-// out of backups; a browser has no installation. Nothing outlives an installation there.
+// out of backups and device transfers (expo-secure-store's backup rules); an entry that arrives all
+// the same finds no key and is deleted when read. A browser has no installation. Nothing outlives an
+// installation there.
 export function createInstallMarker(): InstallMarker {
   return { isSet: () => true, set: () => undefined };
 }

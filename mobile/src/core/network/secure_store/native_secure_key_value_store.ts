@@ -11,7 +11,9 @@ const _options: SecureStore.SecureStoreOptions = Object.freeze({
   requireAuthentication: false,
 });
 
-// Platform failures are passed on as they come; nothing here retries or wipes entries.
+// Platform failures are passed on as they come; nothing here retries or wipes entries. The library
+// does on Android: an entry whose keystore key is gone, or that no longer decrypts, is deleted and
+// read as null (an invalidated key reads as null too), so a read there never fails for a lost key.
 export class NativeSecureKeyValueStore implements SecureKeyValueStore {
   read(key: string): Promise<string | null> {
     return SecureStore.getItemAsync(key, _options);

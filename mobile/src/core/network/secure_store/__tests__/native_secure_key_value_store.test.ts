@@ -1,4 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
+import { sessionControllerProvider } from '../../../../features/auth/application/session_controller';
+import { createContainer } from '../../../container';
+import { isAuthenticatedProvider } from '../../../routing/session_state';
 import { NativeSecureKeyValueStore } from '../native_secure_key_value_store';
 
 // The keychain and keystore exist only on a device; here the module is a stand-in that records calls.
@@ -61,4 +64,16 @@ describe('NativeSecureKeyValueStore', () => {
       expect(allCalls).toBe(1);
     },
   );
+});
+
+// Android after a restore to another phone, or a keystore key the system regenerated: the library deletes
+// each entry it can no longer decrypt and answers null, so there is nothing left to read again later.
+describe('a phone whose keystore key is gone', () => {
+  test('starts signed out and writes nothing back', async () => {
+    native.getItemAsync.mockImplementation(async (key) => (key === 'access_token_expires_at' ? '4102444800000' : null));
+    const container = createContainer();
+    await container.get(sessionControllerProvider).restoreFromStorage();
+    expect(container.get(isAuthenticatedProvider)).toBe(false);
+    expect(native.setItemAsync).not.toHaveBeenCalled();
+  });
 });
