@@ -14,6 +14,7 @@ const files = [
   'offline.e2e.ts',
   'shared_browser.e2e.ts',
   'browser_navigation.e2e.ts',
+  'later_parts.e2e.ts',
 ].map((name) => path.join(e2eDir, name));
 
 const missing = files.filter((file) => !existsSync(file));
