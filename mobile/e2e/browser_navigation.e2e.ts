@@ -71,6 +71,8 @@ describe('the registration form and the keyboard', () => {
       await field(page, l10n.registerAgeLabel).press('Enter');
       await field(page, l10n.registerNameLabel).fill('Ola');
       await field(page, l10n.registerNameLabel).press('Enter');
+      // Enter leaves the focus where it was, as in a browser's own form of several fields.
+      assert.ok(await field(page, l10n.registerNameLabel).evaluate((input) => input === document.activeElement));
       // What an Enter would have started has had time to show, as a message or a call.
       await page.waitForTimeout(500);
       assert.equal(await page.getByText(l10n.validationRequired).count(), 0);

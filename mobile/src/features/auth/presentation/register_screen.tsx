@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAndroidBack } from '../../../core/hooks/use_android_back';
 import { AppPaths } from '../../../core/routing/app_paths';
@@ -38,6 +38,16 @@ const _noFieldErrors: _FieldErrors = { name: null, email: null, password: null, 
 
 // Accounts start at this age; a younger applicant gives a parent's address instead.
 const _accountAge = 16n;
+
+// No field submits from the keyboard, and in a browser Enter would otherwise take the focus out of the field.
+const _enterStaysInField =
+  Platform.OS === 'web'
+    ? {
+        onKeyPress: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+          if (event.nativeEvent.key === 'Enter') event.preventDefault();
+        },
+      }
+    : {};
 
 /** Whether the age field holds a whole number under 16; false for empty or unreadable text. */
 function _isUnderSixteen(ageText: string): boolean {
@@ -161,6 +171,7 @@ export function RegisterScreen() {
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.emailLabel}
@@ -168,6 +179,7 @@ export function RegisterScreen() {
           onChangeText={setEmail}
           error={fieldErrors.email}
           {...AuthFieldKinds.email}
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.passwordLabel}
@@ -175,6 +187,7 @@ export function RegisterScreen() {
           onChangeText={setPassword}
           error={fieldErrors.password}
           {...AuthFieldKinds.newPassword}
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.registerAgeLabel}
@@ -184,6 +197,7 @@ export function RegisterScreen() {
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="off"
+          {..._enterStaysInField}
         />
         {underSixteen ? (
           <>
@@ -193,6 +207,7 @@ export function RegisterScreen() {
               onChangeText={setParentEmail}
               error={fieldErrors.parentEmail}
               {...AuthFieldKinds.email}
+              {..._enterStaysInField}
             />
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>
           </>
