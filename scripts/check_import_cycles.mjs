@@ -13,7 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseCircular, parseDependencyTree, prettyCircular } from 'dpdm';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The project's root; a test names a folder laid out alike.
+const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
 const scratch = mkdtempSync(path.join(tmpdir(), 'import-cycles-'));
 
 // dpdm resolves through TypeScript; the app's own settings, told to try a platform's files first.

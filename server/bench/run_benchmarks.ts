@@ -4,6 +4,7 @@ import os from 'node:os';
 import { poolSize, print, storesToRun } from './bench_kit.ts';
 import { craftedInput } from './crafted_input.ts';
 import { frozenPostgres } from './frozen_postgres.ts';
+import { hostileSignIns } from './hostile_sign_ins.ts';
 import { loginFlood } from './login_flood.ts';
 import { loginThroughput } from './login_throughput.ts';
 import { meLatencyUnderLogins } from './me_latency_under_logins.ts';
@@ -18,6 +19,7 @@ for (const store of storesToRun()) {
   await loginThroughput(store, pool);
   await meLatencyUnderLogins(store, pool);
   await loginFlood(store, pool);
+  await hostileSignIns(store, pool);
   await meWorkers(store, pool);
   await shutdownDrain(store, pool);
   await craftedInput(store, pool);

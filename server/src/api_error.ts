@@ -41,6 +41,9 @@ export const hostRequired = () => new ApiError(400, 'BAD_REQUEST', 'The request 
 /** An Expect header other than 100-continue, which is all HTTP/1.1 defines. */
 export const expectationFailed = () =>
   new ApiError(417, 'EXPECTATION_FAILED', 'The Expect header asks for something this service does not do.');
+/** A sign-in's body that did not all arrive within its short bound; the connection is closed after the answer. */
+export const signInTooSlow = () =>
+  new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.', undefined, { connection: 'close' });
 export const requestTimeout = () => new ApiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time.');
 export const headersTooLarge = () => new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.');
 // A body the route's schema refuses, for a field without a code of its own (src/schema_refusals.ts picks one).
@@ -75,7 +78,9 @@ export const invalidRefreshToken = () =>
   new ApiError(401, 'AUTH_INVALID_REFRESH_TOKEN', 'The refresh token is not valid. Sign in again.');
 export const invalidCredentials = () =>
   new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'The e-mail address and password do not match an account.');
-export const tooManyAttempts = () => new ApiError(429, 'AUTH_TOO_MANY_ATTEMPTS', 'Too many attempts. Try again later.');
+/** `retryAfterSeconds`: until the limit has room again, rounded up. */
+export const tooManyAttempts = (retryAfterSeconds: number) =>
+  new ApiError(429, 'AUTH_TOO_MANY_ATTEMPTS', 'Too many attempts. Try again later.', retryAfterSeconds);
 
 export const invalidEmail = () => new ApiError(400, 'AUTH_INVALID_EMAIL', 'Enter a valid e-mail address.');
 export const emailTaken = () => new ApiError(409, 'AUTH_EMAIL_TAKEN', 'An account with this e-mail address exists.');

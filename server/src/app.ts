@@ -11,6 +11,7 @@ import { DrainState } from './drain.ts';
 import { bearerAuth } from './plugins/bearer_auth.ts';
 import { drainAnswers } from './plugins/drain_answers.ts';
 import { clientErrorHandler, errorBodies, frameworkErrors } from './plugins/error_bodies.ts';
+import { forwardedForWarning } from './plugins/forwarded_for_warning.ts';
 import { jsonBody } from './plugins/json_body.ts';
 import { openApi } from './plugins/openapi.ts';
 import { protocolRefusals } from './plugins/protocol_refusals.ts';
@@ -44,14 +45,14 @@ export async function app(
   await fastify.register(cors, corsOptions(settings));
 
   // The app's own plugins, each for every route: answers while stopping, failure bodies, what Node would refuse
-  // with an empty body, JSON bodies, the
-  // request log and metrics, the web export with the answer for unknown paths, the bearer check, the API
-  // description.
+  // with an empty body, JSON bodies, the request log and metrics, the warning of an unnamed proxy, the web
+  // export with the answer for unknown paths, the bearer check, the API description.
   await fastify.register(drainAnswers, { drain });
   await fastify.register(errorBodies);
   await fastify.register(protocolRefusals);
   await fastify.register(jsonBody);
   await fastify.register(requestLog);
+  await fastify.register(forwardedForWarning, { trusted: settings.trustProxy !== false, clock: services.clock });
   if (services.metrics !== null) await fastify.register(requestMetrics, { metrics: services.metrics });
   await fastify.register(staticSite, { webDir: settings.webDir });
   await fastify.register(bearerAuth, { tokens: services.tokens });
@@ -63,7 +64,11 @@ export async function app(
     probeTimeoutMs: settings.databasePool.probeTimeoutMs,
     drain,
   });
-  await fastify.register(authRoutes, { prefix: '/api/v1/auth', services });
+  await fastify.register(authRoutes, {
+    prefix: '/api/v1/auth',
+    services,
+    bodyTimeoutMs: settings.signInBodyTimeoutMs,
+  });
   await fastify.register(meRoutes, { prefix: '/api/v1', services });
 }
 

@@ -49,6 +49,9 @@ export interface ServiceOverrides {
   readonly statementObserver?: StatementObserver;
 }
 
+/** How long a client that signed in to an account passes the account's own ceiling of failures. */
+const knownClientMs = 30 * 86_400_000;
+
 /** The service cannot start; the message says why in one line. */
 export class StartupError extends Error {
   constructor(message: string, options?: ErrorOptions) {
@@ -102,9 +105,11 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       loginClient: settings.loginFailuresPerClient,
       registerClient: settings.registerPerClient,
       inviteParent: settings.invitesPerParent,
+      parentMessages: settings.parentMessages,
     },
     keys.limitHashKey,
     clock,
+    knownClientMs,
   );
   const mailer =
     overrides.mailer ??
@@ -143,6 +148,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       mailer,
       clock,
       inTransaction,
+      parentMessagesPerWindow: settings.parentMessages.max,
     }),
     login: new LoginService(accounts, passwords, tokens, limits),
     mailer,

@@ -10,8 +10,12 @@ export interface Argon2Settings {
 }
 
 export interface LimitRule {
+  /** Attempts a window takes without a wait. */
   readonly max: number;
   readonly windowSeconds: number;
+  /** Past `max`, each attempt waits this much longer than the one before (up to the longest); 0: none until the window ends. */
+  readonly waitStepSeconds: number;
+  readonly longestWaitSeconds: number;
 }
 
 export interface DatabasePoolSettings {
@@ -78,6 +82,8 @@ export interface Settings {
   readonly passwordHashQueueLimit: number;
   /** How long a sign-in past the hasher's capacity waits for a place before it is refused; 0 refuses at once. */
   readonly signInWaitMs: number;
+  /** Longest a login's or registration's body may take to arrive once its headers are in. */
+  readonly signInBodyTimeoutMs: number;
   /** Failed logins to one account from one client address. */
   readonly loginFailuresPerAccountClient: LimitRule;
   /** Failed logins to one account from all clients together: a much higher ceiling. */
@@ -85,6 +91,8 @@ export interface Settings {
   readonly loginFailuresPerClient: LimitRule;
   readonly registerPerClient: LimitRule;
   readonly invitesPerParent: LimitRule;
+  /** Parent messages from the whole service. */
+  readonly parentMessages: LimitRule;
   /** Unset means parent messages go to the mail log instead (in production only when `MAIL_LOG=on` asks). */
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
@@ -141,10 +149,21 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     return Number(raw);
   };
-  const rule = (prefix: string, max: number, windowSeconds: number): LimitRule => ({
-    max: int(`${prefix}_MAX`, max, 1, 1_000_000),
-    windowSeconds: int(`${prefix}_WINDOW_SECONDS`, windowSeconds, 1, 31_536_000),
-  });
+  const rule = (
+    prefix: string,
+    max: number,
+    windowSeconds: number,
+    waitStepSeconds = 0,
+    longestWait = 0,
+  ): LimitRule => {
+    const window = int(`${prefix}_WINDOW_SECONDS`, windowSeconds, 1, 31_536_000);
+    return {
+      max: int(`${prefix}_MAX`, max, 1, 1_000_000),
+      windowSeconds: window,
+      waitStepSeconds,
+      longestWaitSeconds: Math.min(longestWait, window),
+    };
+  };
 
   const trustProxy = (): TrustProxy => {
     const raw = text('TRUST_PROXY');
@@ -249,11 +268,15 @@ export function loadSettings(env: Env = process.env): Settings {
     argon2,
     passwordHashQueueLimit: int('PASSWORD_HASH_QUEUE_LIMIT', 64, 0, 100_000),
     signInWaitMs: int('SIGN_IN_WAIT_MS', 1000, 0, 60_000),
-    loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900),
+    signInBodyTimeoutMs: int('SIGN_IN_BODY_TIMEOUT_MS', 5000, 100, 600_000),
+    // Past the free attempts, a client waits 30 s, 60 s, 90 s… for one account and 5 s, 10 s… up to a minute
+    // across accounts; the account itself stops strangers only at 100.
+    loginFailuresPerAccountClient: rule('LOGIN_ACCOUNT_CLIENT_LIMIT', 5, 900, 30, 900),
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
-    loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900),
+    loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900, 5, 60),
     registerPerClient: rule('REGISTER_CLIENT_LIMIT', 10, 3600),
     invitesPerParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
+    parentMessages: rule('PARENT_MESSAGE_LIMIT', 1000, 86_400),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',
     corsOrigins,

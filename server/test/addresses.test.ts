@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { domainToUnicode } from 'node:url';
 import fc from 'fast-check';
 import addressparser from 'nodemailer/lib/addressparser';
-import { migrateToLatest } from '../src/db/database.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
 import { mailRecipient } from '../src/mail/recipient.ts';
 import {
   blankOrEmailSchemaPattern,
@@ -34,8 +34,10 @@ const appAccepted: Array<[string, string | null]> = [
   ['"a,b"@example.com', '"a,b"@example.com'],
   ['john@example.com.', 'john@example.com'],
   ['john@my_host.example.com', 'john@my_host.example.com'],
-  ['john@[192.168.0.1]', 'john@[192.168.0.1]'],
-  ['john@[IPv6:::ffff:192.0.2.1]', 'john@[IPv6:::ffff:192.0.2.1]'],
+  // The mail relay would connect to whatever host the client names.
+  ['john@[192.168.0.1]', null],
+  ['john@[IPv6:::ffff:192.0.2.1]', null],
+  ['mum@[127.0.0.1]', null],
   ['MAX@EXAMPLE.COM', 'MAX@example.com'],
   ['zoë@przykład.pl', 'zoë@xn--przykad-rjb.pl'],
   ['ida@ｅｘａｍｐｌｅ.com', 'ida@example.com'],
@@ -349,11 +351,9 @@ for (const database of databases) {
           legacy('00000000-0000-4000-8000-000000000003', 'al\u00e9@example.com', 3),
         ])
         .execute();
-      await db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '0004_account_keys_composed' as never)
-        .execute();
-      await migrateToLatest(t.services.database);
+      // That migration once more, as on a start that finds such rows (later migrations have run already).
+      const migrations = await migrationProvider.getMigrations();
+      await migrations['0004_account_keys_composed']!.up(db as never);
     });
     after(() => t.close());
 

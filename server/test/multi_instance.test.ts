@@ -109,6 +109,19 @@ for (const topology of topologies) {
       assert.equal(locked.status, 429);
     });
 
+    test('a burst of 40 simultaneous guesses over both has no more verified than the limit of 3', async () => {
+      await call(`${a.url}/api/v1/auth/register`, { body: { ...adult, email: 'burst@example.com' } });
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          call(`${(i % 2 ? a : b).url}/api/v1/auth/login`, {
+            body: { email: 'burst@example.com', password: 'wrong password' },
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(37).fill(429)]);
+    });
+
     test('a log-out on one instance ends the session on the other at once', async () => {
       const registered = await call(`${a.url}/api/v1/auth/register`, { body: { ...adult, email: 'bye@example.com' } });
       const session = registered.body!.session as { access_token: string; refresh_token: string };

@@ -88,6 +88,21 @@ describe('the API description', () => {
     }
   });
 
+  test('says Retry-After on every 429 and 503 it describes', () => {
+    const said: string[] = [];
+    for (const [url, methods] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        for (const status of ['429', '503']) {
+          const response = op.responses[status] as { headers?: Record<string, unknown> } | undefined;
+          if (response === undefined) continue;
+          assert.ok(response.headers?.['Retry-After'], `${method} ${url} ${status}`);
+          said.push(`${method} ${url} ${status}`);
+        }
+      }
+    }
+    assert.ok(said.includes('post /api/v1/auth/login 429') && said.includes('post /api/v1/auth/register 429'));
+  });
+
   test('real answers of every operation fit the schemas it describes', async () => {
     const call = async (method: string, url: string, body?: unknown, token?: string) => {
       const op = operation(method, url);

@@ -179,5 +179,82 @@ for (const database of databases) {
         assert.match(mail.headers, new RegExp(`^To: ${victim}$`, 'im'), 'no display name in the header');
       }
     });
+
+    test('sub-address tags and dots Gmail ignores reach one inbox, and are counted as one', async () => {
+      const sent = async (spellings: readonly string[]) => {
+        const statuses: number[] = [];
+        for (const parent_email of spellings) {
+          statuses.push((await app.post('/api/v1/auth/register', { ...child, parent_email })).statusCode);
+        }
+        return statuses;
+      };
+      const tagged = ['mum+1@example.org', 'mum+2@example.org', 'MUM+x@example.org', 'mum@example.org'];
+      assert.deepEqual(await sent(tagged), [200, 200, 200, 429]);
+      const dotted = [
+        'dad.kowalski@gmail.com',
+        'd.a.d.kowalski@gmail.com',
+        'dadkowalski+a@googlemail.com',
+        'dadk.owalski@gmail.com',
+      ];
+      assert.deepEqual(await sent(dotted), [200, 200, 200, 429]);
+      assert.deepEqual(await sent(['mum-1@example.org']), [200], 'a hyphen is part of the name');
+    });
+
+    test('an IPv6 client is counted by its /64: new addresses in it do not make new clients', async () => {
+      const limited = await buildTestApp({
+        env: { ...database.env(), SMTP_URL: sink.url, REGISTER_CLIENT_LIMIT_MAX: '2' },
+      });
+      try {
+        const send = (remoteAddress: string, i: number) =>
+          limited.request({
+            method: 'POST',
+            url: '/api/v1/auth/register',
+            payload: { ...child, parent_email: `v6parent${i}@example.com` },
+            remoteAddress,
+          });
+        const statuses = [];
+        for (const [i, address] of [
+          '2001:db8:1:2::1',
+          '2001:db8:1:2:ffff::9',
+          '2001:0db8:0001:0002:abcd::1',
+        ].entries()) {
+          statuses.push((await send(address, i)).statusCode);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+        assert.equal((await send('2001:db8:1:3::1', 9)).statusCode, 200, 'the next /64 is another client');
+      } finally {
+        await limited.close();
+      }
+    });
+
+    test('past the daily cap across all parents nothing more is sent, and the log says so once', async () => {
+      const capped = await buildTestApp({
+        env: {
+          ...database.env(),
+          SMTP_URL: sink.url,
+          REGISTER_CLIENT_LIMIT_MAX: '1000',
+          PARENT_MESSAGE_LIMIT_MAX: '3',
+        },
+      });
+      try {
+        const before = sink.messages.length;
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const answer = await capped.post('/api/v1/auth/register', { ...child, parent_email: `cap${i}@example.com` });
+          statuses.push(answer.statusCode);
+          if (answer.statusCode === 429) assert.equal(answer.headers['retry-after'], '86400');
+        }
+        assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+        assert.equal(sink.messages.length, before + 3);
+        assert.equal(capped.logs.filter((line) => line.includes('parent messages reached their cap')).length, 1);
+        capped.clock.advance(86_400_000);
+        assert.equal(
+          (await capped.post('/api/v1/auth/register', { ...child, parent_email: 'cap9@example.com' })).statusCode,
+          200,
+        );
+      } finally {
+        await capped.close();
+      }
+    });
   });
 }

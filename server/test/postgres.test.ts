@@ -128,11 +128,16 @@ describe('on PostgreSQL', { skip }, () => {
     assert.match(sink.messages.at(-1)!.headers, /^Content-Language: pl$/m);
   });
 
-  test('expired counters are purged without waiting for another attempt', async () => {
+  test('expired counters are purged without waiting for another attempt, known clients once they are not', async () => {
     const db = a.services.database.db;
-    assert.ok((await db.selectFrom('attempt_counters').select('counter_key').execute()).length > 0);
-    const counter = new DatabaseAttemptCounter(db);
+    const keys = async () => (await db.selectFrom('attempt_counters').select('counter_key').execute()).length;
+    const before = await keys();
+    assert.ok(before > 0);
+    const counter = new DatabaseAttemptCounter(db, 'postgres');
     await counter.purgeExpired(a.clock.now() + 86_400_000);
-    assert.deepEqual(await db.selectFrom('attempt_counters').select('counter_key').execute(), []);
+    const known = await keys();
+    assert.ok(known > 0 && known < before, `${known} of ${before} kept`);
+    await counter.purgeExpired(a.clock.now() + 31 * 86_400_000);
+    assert.equal(await keys(), 0);
   });
 });

@@ -94,13 +94,14 @@ describe('a body the schema refuses is answered in words, never in the schema’
   });
   after(() => t.close());
 
-  const crafted = `a@${'a.'.repeat(7000)} x`;
+  // Within a sign-in's 4 KiB; the 14 KB original is refused as too large before it is parsed (below).
+  const crafted = `a@${'a.'.repeat(1900)} x`;
   const invalidEmail = { code: 'AUTH_INVALID_EMAIL', message: 'Enter a valid e-mail address.' };
   const cases: Array<[string, string, unknown, { code: string; message: string }]> = [
     ['a malformed address', '/api/v1/auth/register', { ...adult, email: 'ada@example' }, invalidEmail],
-    ['a crafted address of 14 KB', '/api/v1/auth/register', { ...adult, email: crafted }, invalidEmail],
+    ['a crafted address of 3.8 KB', '/api/v1/auth/register', { ...adult, email: crafted }, invalidEmail],
     [
-      'a crafted parent address of 14 KB',
+      'a crafted parent address of 3.8 KB',
       '/api/v1/auth/register',
       { ...adult, age: 12, parent_email: crafted },
       {
@@ -118,18 +119,18 @@ describe('a body the schema refuses is answered in words, never in the schema’
       },
     ],
     [
-      'a name of 10,000 spaces and a control character',
+      'a name of 3,000 spaces and a control character',
       '/api/v1/auth/register',
-      { ...adult, display_name: `a${' '.repeat(10_000)}\u0000` },
+      { ...adult, display_name: `a${' '.repeat(3000)}\u0000` },
       {
         code: 'AUTH_INVALID_DISPLAY_NAME',
         message: 'The name may be at most 100 characters long, without control characters.',
       },
     ],
     [
-      'a password of 5,000 characters',
+      'a password of 3,000 characters',
       '/api/v1/auth/register',
-      { ...adult, password: 'x'.repeat(5000) },
+      { ...adult, password: 'x'.repeat(3000) },
       { code: 'AUTH_WEAK_PASSWORD', message: 'The password must be 8 to 72 characters long.' },
     ],
     [
@@ -157,9 +158,9 @@ describe('a body the schema refuses is answered in words, never in the schema’
       { code: 'VALIDATION_FAILED', message: 'The request body must be a JSON object.' },
     ],
     [
-      'a login address of 16,000 spaces around a short one',
+      'a login address of 3,600 spaces around a short one',
       '/api/v1/auth/login',
-      { email: `${' '.repeat(8000)}ada@example.com${' '.repeat(8000)}x`, password: adult.password },
+      { email: `${' '.repeat(1800)}ada@example.com${' '.repeat(1800)}x`, password: adult.password },
       { code: 'VALIDATION_FAILED', message: 'The email field may be at most 254 characters long.' },
     ],
     [
@@ -175,6 +176,12 @@ describe('a body the schema refuses is answered in words, never in the schema’
       { code: 'VALIDATION_FAILED', message: 'The request body has no refresh_token field.' },
     ],
     [
+      'a refresh token of 513 characters, which none of ours is',
+      '/api/v1/auth/logout',
+      { refresh_token: 'x'.repeat(513) },
+      { code: 'VALIDATION_FAILED', message: 'The refresh_token field may be at most 512 characters long.' },
+    ],
+    [
       'a refresh token that is null',
       '/api/v1/auth/logout',
       { refresh_token: null },
@@ -186,6 +193,25 @@ describe('a body the schema refuses is answered in words, never in the schema’
       const response = await t.post(url, body);
       assert.equal(response.statusCode, 400);
       assert.deepEqual(response.json(), expected);
+    });
+  }
+
+  test('a refresh with a token too long to be ours is answered as for any unknown token', async () => {
+    const response = await t.post('/api/v1/auth/refresh', { refresh_token: 'x'.repeat(16_000) });
+    assert.equal(response.statusCode, 401);
+    assert.deepEqual(response.json(), catalogue.invalidRefreshToken().body);
+  });
+
+  const tooLarge: Array<[string, string, unknown]> = [
+    ['a crafted address of 14 KB', '/api/v1/auth/register', { ...adult, email: `a@${'a.'.repeat(7000)} x` }],
+    ['a name of 10,000 spaces', '/api/v1/auth/register', { ...adult, display_name: `a${' '.repeat(10_000)}` }],
+    ['a login address of 16,000 spaces', '/api/v1/auth/login', { email: ' '.repeat(16_000), password: 'x' }],
+  ];
+  for (const [name, url, body] of tooLarge) {
+    test(`${name} is past a sign-in's 4 KiB and refused unread`, async () => {
+      const response = await t.post(url, body);
+      assert.equal(response.statusCode, 413);
+      assert.equal(response.json().code, 'PAYLOAD_TOO_LARGE');
     });
   }
 

@@ -27,7 +27,8 @@ for (const database of databases) {
         ['blank e-mail', { email: ' \u0085 ' }, 400, 'AUTH_INVALID_EMAIL'],
         ['7-unit password', { password: '1234567' }, 400, 'AUTH_WEAK_PASSWORD'],
         ['73-unit password', { password: 'x'.repeat(73) }, 400, 'AUTH_WEAK_PASSWORD'],
-        ['5000-unit password', { password: 'x'.repeat(5000) }, 400, 'AUTH_WEAK_PASSWORD'],
+        // Longer still, the body would pass a sign-in's 4 KiB and answer 413.
+        ['3000-unit password', { password: 'x'.repeat(3000) }, 400, 'AUTH_WEAK_PASSWORD'],
         ['age past any integer', { age: 1e308 }, 400, 'AUTH_INVALID_AGE'],
         [
           'password of 36 astral characters (72 units +1)',

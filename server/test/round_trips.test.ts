@@ -8,7 +8,7 @@ after(dropTestSchemas);
 // The most each operation may cost. On PostgreSQL every round trip is a network exchange a request waits
 // for; on SQLite statements run in-process, so only their number is held down.
 const limits = {
-  PostgreSQL: { login: 4, 'wrong password': 3, refresh: 3, 'refresh replayed': 3, me: 1, logout: 1 },
+  PostgreSQL: { login: 4, 'wrong password': 2, refresh: 3, 'refresh replayed': 3, me: 1, logout: 1 },
   SQLite: { login: 5, 'wrong password': 1, refresh: 5, 'refresh replayed': 5, me: 1, logout: 1 },
 } as const;
 

@@ -32,11 +32,19 @@ describe('settings', () => {
     assert.equal(settings.refreshIdleTtlSeconds, 30 * 86_400);
     assert.equal(settings.refreshAbsoluteTtlSeconds, 90 * 86_400);
     assert.deepEqual(settings.argon2, { memoryKib: 19456, timeCost: 2, parallelism: 1 });
-    assert.deepEqual(settings.loginFailuresPerAccountClient, { max: 5, windowSeconds: 900 });
-    assert.deepEqual(settings.loginFailuresPerAccount, { max: 100, windowSeconds: 900 });
-    assert.deepEqual(settings.loginFailuresPerClient, { max: 20, windowSeconds: 900 });
-    assert.deepEqual(settings.registerPerClient, { max: 10, windowSeconds: 3600 });
-    assert.deepEqual(settings.invitesPerParent, { max: 3, windowSeconds: 86_400 });
+    const rule = (max: number, windowSeconds: number, waitStepSeconds = 0, longestWaitSeconds = 0) => ({
+      max,
+      windowSeconds,
+      waitStepSeconds,
+      longestWaitSeconds,
+    });
+    assert.deepEqual(settings.loginFailuresPerAccountClient, rule(5, 900, 30, 900));
+    assert.deepEqual(settings.loginFailuresPerAccount, rule(100, 900));
+    assert.deepEqual(settings.loginFailuresPerClient, rule(20, 900, 5, 60));
+    assert.deepEqual(settings.registerPerClient, rule(10, 3600));
+    assert.deepEqual(settings.invitesPerParent, rule(3, 86_400));
+    assert.deepEqual(settings.parentMessages, rule(1000, 86_400));
+    assert.equal(settings.signInBodyTimeoutMs, 5000);
     assert.equal(settings.databaseUrl, null);
     assert.equal(settings.smtpUrl, null);
     assert.deepEqual(settings.corsOrigins, []);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SignInAdmission } from '../src/limits/sign_in_admission.ts';
+import { signInBodyLimitBytes } from '../src/routes/auth_routes.ts';
 import { databases, dropTestSchemas } from './support/databases.ts';
 import { adult, buildTestApp, registerAdult, StatementCount, type TestApp } from './support/test_app.ts';
 import { waitUntil } from './support/wait_until.ts';
@@ -14,7 +15,10 @@ for (const database of databases) {
     let t: TestApp;
     before(async () => {
       // Refused at once, unless a test asks for a wait.
-      t = await buildTestApp({ env: { ...database.env(), SIGN_IN_WAIT_MS: '0' }, statementObserver: count });
+      t = await buildTestApp({
+        env: { ...database.env(), SIGN_IN_WAIT_MS: '0', SIGN_IN_BODY_TIMEOUT_MS: '60000' },
+        statementObserver: count,
+      });
       await registerAdult(t);
     });
     after(() => t?.close());
@@ -25,11 +29,10 @@ for (const database of databases) {
 
     const refused: Array<[string, string, string]> = [
       ['a login', '/api/v1/auth/login', JSON.stringify({ email: adult.email, password: adult.password })],
-      ['a login whose body is not even JSON', '/api/v1/auth/login', '{"email": '],
       ['a registration', '/api/v1/auth/register', JSON.stringify({ ...adult, email: 'new@example.com' })],
     ];
     for (const [what, url, payload] of refused) {
-      test(`${what} is refused with SERVER_BUSY before its body is read or the database asked`, async () => {
+      test(`${what} is refused with SERVER_BUSY once its body is in, before the database is asked`, async () => {
         const places = await fill();
         try {
           const sent = await count.of(async () => {
@@ -48,6 +51,31 @@ for (const database of databases) {
         }
       });
     }
+
+    test('a body that is not even JSON, or too long for a sign-in, is answered as such and takes no place', async () => {
+      const places = await fill();
+      try {
+        const cases: Array<[string, number, string]> = [
+          ['{"email": ', 400, 'BAD_REQUEST'],
+          [
+            JSON.stringify({ email: adult.email, password: 'x'.repeat(signInBodyLimitBytes) }),
+            413,
+            'PAYLOAD_TOO_LARGE',
+          ],
+        ];
+        for (const [payload, status, code] of cases) {
+          const answer = await t.request({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            payload,
+            headers: { 'content-type': 'application/json' },
+          });
+          assert.deepEqual([answer.statusCode, answer.json().code], [status, code]);
+        }
+      } finally {
+        for (const leave of places) leave();
+      }
+    });
 
     test('a place that comes free is taken by the next sign-in, and every answered one gives its place back', async () => {
       const places = await fill();
@@ -68,20 +96,70 @@ for (const database of databases) {
       assert.equal(t.services.signIns.underWay, 0);
     });
 
-    test('a client that hangs up halfway through its body gives its place back', async () => {
-      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = new URL(address);
-      const socket = connect(Number(port), '127.0.0.1');
-      await new Promise((resolve) => socket.once('connect', resolve));
-      socket.write(
-        'POST /api/v1/auth/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"em',
+    test('clients trickling their bodies hold no place: a sign-in sent whole gets in past all of them', async () => {
+      const { port } = new URL(await t.app.listen({ host: '127.0.0.1', port: 0 }));
+      const senders = await Promise.all(
+        Array.from({ length: t.services.signIns.capacity + 4 }, () => slowSender(Number(port))),
       );
-      const underWay = () => t.services.signIns.underWay;
-      assert.equal(await waitUntil('the half-sent login to take a place', underWay, (n) => n > 0), 1);
-      socket.destroy();
-      await waitUntil('the hung-up login to give its place back', underWay, (n) => n === 0);
+      try {
+        const answer = await t.post('/api/v1/auth/login', { email: adult.email, password: adult.password });
+        assert.equal(answer.statusCode, 200);
+        assert.equal(t.services.signIns.underWay, 0);
+      } finally {
+        for (const sender of senders) sender.socket.destroy();
+      }
     });
   });
+}
+
+describe('a sign-in body that trickles in', () => {
+  test('is cut off with 408 and its connection closed once the bound passes', async () => {
+    const t = await buildTestApp({ env: { SIGN_IN_BODY_TIMEOUT_MS: '200' } });
+    try {
+      const { port } = new URL(await t.app.listen({ host: '127.0.0.1', port: 0 }));
+      const sender = await slowSender(Number(port));
+      const trickle = setInterval(() => sender.socket.write(' '), 50);
+      try {
+        const answer = await sender.answer;
+        assert.match(answer, /^HTTP\/1\.1 408 /);
+        assert.match(answer, /\r\nconnection: close\r\n/i);
+        assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), {
+          code: 'REQUEST_TIMEOUT',
+          message: 'The request was not received in time.',
+        });
+      } finally {
+        clearInterval(trickle);
+      }
+      assert.equal(t.services.signIns.underWay, 0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/**
+ * A client that sends a login's headers and the start of its body, then nothing more; `answer` is all the
+ * service sent once it closed the connection (bounded: the socket gives up after 10 s).
+ */
+async function slowSender(port: number): Promise<{ socket: Socket; answer: Promise<string> }> {
+  const socket = connect(port, '127.0.0.1');
+  socket.setTimeout(10_000, () => socket.destroy(new Error('no answer within 10 s')));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    'POST /api/v1/auth/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"em',
+  );
+  const answer = new Promise<string>((resolve, reject) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+  // A sender cut off by the test itself rejects nothing anyone waits for.
+  answer.catch(() => {});
+  return { socket, answer };
 }
 
 describe('a sign-in that finds every place taken', () => {

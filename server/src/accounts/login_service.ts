@@ -1,4 +1,4 @@
-import { invalidCredentials, tooManyAttempts } from '../api_error.ts';
+import { invalidCredentials } from '../api_error.ts';
 import type { AttemptLimits, Limited } from '../limits/attempt_limits.ts';
 import type { AccountRepository } from '../repositories/account_repository.ts';
 import { isStorableEmail, normalizeEmail, trimText } from '../text_rules.ts';
@@ -6,10 +6,11 @@ import type { AuthTokens, TokenService } from '../tokens/token_service.ts';
 import { HashQueueFull, type PasswordHasher } from './password_hasher.ts';
 
 /**
- * Sign-in. Only a password judged wrong counts against the limits, so correct sign-ins, however
- * many and however simultaneous, use up nothing. The per-account limit is kept per client address,
- * so knowing someone's address is not enough to lock them out; a much higher per-account ceiling
- * across all clients stops a guesser with many addresses.
+ * Sign-in. Every attempt takes its place in the limits before its password is verified, so however many
+ * arrive at once no more are verified than the limits allow; a correct password gives its place back,
+ * clears its client's failures for the account and makes that client known to it. A client past its few
+ * free failures waits a little longer for each further one rather than being locked out; the account's own
+ * ceiling, across all clients, stops strangers only, never a client that signed in to it before.
  */
 export class LoginService {
   constructor(
@@ -19,23 +20,30 @@ export class LoginService {
     private readonly limits: AttemptLimits,
   ) {}
 
-  async login(email: string, password: string, clientAddress: string): Promise<AuthTokens> {
+  /** `client`: the client's key for the limits (`clientKey`). */
+  async login(email: string, password: string, client: string): Promise<AuthTokens> {
     const normalized = normalizeEmail(trimText(email));
     const counters: Limited[] = [
-      ['loginClient', clientAddress],
-      ['loginAccountClient', `${normalized}\u0000${clientAddress}`],
+      ['loginClient', client],
+      ['loginAccountClient', `${normalized}\u0000${client}`],
       ['loginAccount', normalized],
     ];
-    if (await this.limits.anyExhausted(counters)) throw tooManyAttempts();
-    // An address the database could not hold matches no account; it still pays for a verification.
-    const account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
-    const valid = await this.passwords.verify(account?.passwordHash ?? null, password);
-    if (account === null || !valid) {
-      await this.limits.record(counters);
-      throw invalidCredentials();
+    const attempt = await this.limits.reserve(counters, {
+      unlessKnown: { limit: 'loginAccount', knownBy: 'loginAccountClient' },
+    });
+    let account: Awaited<ReturnType<AccountRepository['findByNormalizedEmail']>>;
+    let valid: boolean;
+    try {
+      // An address the database could not hold matches no account; it still pays for a verification.
+      account = isStorableEmail(normalized) ? await this.accounts.findByNormalizedEmail(normalized) : null;
+      valid = await this.passwords.verify(account?.passwordHash ?? null, password);
+    } catch (error) {
+      // Nothing was judged (the database or the hasher failed): the attempt does not count.
+      await attempt.giveBack().catch(() => {});
+      throw error;
     }
-    // Wrong guesses sent alongside this one may have reached a limit while it was being verified.
-    if (await this.limits.anyExhausted(counters)) throw tooManyAttempts();
+    if (account === null || !valid) throw invalidCredentials();
+    await attempt.signedIn('loginAccountClient');
     await this.upgradeHash(account.id, account.passwordHash, password);
     return this.tokens.startSession(account.id);
   }

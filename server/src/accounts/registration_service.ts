@@ -8,7 +8,6 @@ import {
   invalidParentEmail,
   mailUnavailable,
   parentEmailRequired,
-  tooManyAttempts,
   weakPassword,
 } from '../api_error.ts';
 import type { Clock } from '../clock.ts';
@@ -16,7 +15,7 @@ import type { AttemptLimits } from '../limits/attempt_limits.ts';
 import { pickLanguage } from '../mail/accept_language.ts';
 import { type Mailer, RecipientRefusedError } from '../mail/mailer.ts';
 import { parentInvitation } from '../mail/parent_invitation.ts';
-import { mailRecipient } from '../mail/recipient.ts';
+import { foldedMailbox, mailRecipient } from '../mail/recipient.ts';
 import { type AccountRepository, EmailTakenError } from '../repositories/account_repository.ts';
 import type { SessionRepository } from '../repositories/session_repository.ts';
 import type { RegisterBody } from '../schemas.ts';
@@ -44,6 +43,8 @@ export interface RequestContext {
   readonly acceptLanguage: string | undefined;
   /** The request's own log, for failures the client hears of only as a code. */
   readonly logError: (event: Record<string, unknown>, message: string) => void;
+  /** The request's own log, for what an operator should hear of. */
+  readonly logWarn: (message: string) => void;
 }
 
 /** Runs the work in one transaction with repositories bound to it. */
@@ -60,6 +61,8 @@ export interface RegistrationDependencies {
   readonly mailer: Mailer;
   readonly clock: Clock;
   readonly inTransaction: InTransaction;
+  /** The cap on parent messages from the whole service, to log when it is reached. */
+  readonly parentMessagesPerWindow: number;
 }
 
 /**
@@ -71,8 +74,6 @@ export class RegistrationService {
   constructor(private readonly deps: RegistrationDependencies) {}
 
   async register(body: RegisterBody, context: RequestContext): Promise<RegisterResult> {
-    const { limits } = this.deps;
-    if (await limits.anyExhausted([['registerClient', context.clientAddress]])) throw tooManyAttempts();
     const email = readAddress(body.email);
     if (!isAccountEmail(email)) throw invalidEmail();
     if (!isAcceptablePassword(body.password)) throw weakPassword();
@@ -94,8 +95,15 @@ export class RegistrationService {
     // The counter and the mailer both read this one spelling of the one mailbox.
     const recipient = mailRecipient(parentEmail);
     if (recipient === null) throw invalidParentEmail();
-    if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
-    if (!(await limits.allow('inviteParent', normalizeEmail(recipient)))) throw tooManyAttempts();
+    const taken = await limits.reserve([
+      ['registerClient', context.clientAddress],
+      // Tags dropped: victim+1@ and victim+2@ reach one inbox.
+      ['inviteParent', foldedMailbox(recipient)],
+      ['parentMessages', ''],
+    ]);
+    if (taken.hits('parentMessages') === this.deps.parentMessagesPerWindow) {
+      context.logWarn('parent messages reached their cap for the day: no more are sent until its window ends');
+    }
     try {
       await mailer.send(parentInvitation(recipient, pickLanguage(context.acceptLanguage)));
     } catch (error) {
@@ -116,7 +124,7 @@ export class RegistrationService {
     context: RequestContext,
   ): Promise<RegisterResult> {
     const { accounts, passwords, tokens, limits, clock, inTransaction } = this.deps;
-    if (!(await limits.allow('registerClient', context.clientAddress))) throw tooManyAttempts();
+    await limits.reserve([['registerClient', context.clientAddress]]);
     const emailNormalized = normalizeEmail(email);
     if ((await accounts.findByNormalizedEmail(emailNormalized)) !== null) throw emailTaken();
     const passwordHash = await passwords.hash(password);

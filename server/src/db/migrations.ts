@@ -93,6 +93,24 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0005_attempt_counters_reserve_and_wait': {
+    async up(db: Kysely<unknown>) {
+      // Each row carries the rule it was counted under, so one statement can count keys of different limits.
+      for (const column of [
+        'window_ms',
+        'max_hits',
+        'wait_step_ms',
+        'longest_wait_ms',
+        'blocked_until',
+        'known_until',
+      ]) {
+        await db.schema
+          .alterTable('attempt_counters')
+          .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

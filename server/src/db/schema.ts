@@ -30,8 +30,18 @@ export interface RefreshTokensTable {
 export interface AttemptCountersTable {
   counter_key: string;
   window_start: number;
+  /** When the row may go: its window's end, or later while its client is known. */
   expires_at: number;
   hits: Generated<number>;
+  // The rule the row was last counted under.
+  window_ms: Generated<number>;
+  max_hits: Generated<number>;
+  wait_step_ms: Generated<number>;
+  longest_wait_ms: Generated<number>;
+  /** No attempt is taken before this. */
+  blocked_until: Generated<number>;
+  /** Until when a sign-in from this account's client succeeded. */
+  known_until: Generated<number>;
 }
 
 /** The row the readiness probe writes to see that writes succeed again. */

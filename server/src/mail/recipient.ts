@@ -1,6 +1,5 @@
-import { isIPv4, isIPv6 } from 'node:net';
 import { domainToASCII } from 'node:url';
-import { isAccountEmail, isStorableEmail } from '../text_rules.ts';
+import { isAccountEmail, isStorableEmail, normalizeEmail } from '../text_rules.ts';
 
 // RFC 5322 atext, with every character beyond ASCII as internationalised mail allows.
 const atext = "A-Za-z0-9!#$%&'*+/=?^_`{|}~\\-\\u0080-\\u{10FFFF}";
@@ -33,12 +32,7 @@ function canonicalLocalPart(local: string): string | null {
 
 function canonicalDomain(domain: string): string | null {
   const name = domain.endsWith('.') ? domain.slice(0, -1) : domain;
-  if (name.startsWith('[') && name.endsWith(']')) {
-    const literal = name.slice(1, -1);
-    if (isIPv4(literal)) return name;
-    const v6 = /^ipv6:(.*)$/i.exec(literal)?.[1];
-    return v6 !== undefined && !v6.includes('%') && isIPv6(v6) ? `[IPv6:${v6.toLowerCase()}]` : null;
-  }
+  // An address literal ([192.0.2.1], [IPv6:…]) would have the mail relay connect to any host the client names.
   if (!typedDomain.test(name)) return null;
   const ascii = domainToASCII(name);
   return asciiDomain.test(ascii) && !numericLabel.test(ascii) ? ascii : null;
@@ -47,7 +41,7 @@ function canonicalDomain(domain: string): string | null {
 /**
  * The parent's address as exactly one recipient, written the way it is mailed and counted, or null
  * when no single mailbox can be read from it: a display name, a comment, a group, a list, a domain
- * that is no domain. Quoted local parts, stray dots, a final dot and address literals are fine.
+ * that is no domain, an address literal. Quoted local parts, stray dots and a final dot are fine.
  */
 export function mailRecipient(address: string): string | null {
   if (!isAccountEmail(address)) return null;
@@ -57,4 +51,30 @@ export function mailRecipient(address: string): string | null {
   if (local === null || domain === null) return null;
   const recipient = `${local}@${domain}`;
   return isStorableEmail(recipient) ? recipient : null;
+}
+
+// Providers that ignore dots in the local part; googlemail.com is gmail.com.
+const dotBlindDomains = new Map([
+  ['gmail.com', 'gmail.com'],
+  ['googlemail.com', 'gmail.com'],
+]);
+
+/**
+ * The inbox a recipient (`mailRecipient`) reaches, lower-cased, for counting messages to it: a sub-address
+ * tag (`+…`) dropped, and for providers that ignore them, the dots of the local part.
+ */
+export function foldedMailbox(recipient: string): string {
+  const lower = normalizeEmail(recipient);
+  const at = lower.lastIndexOf('@');
+  let local = lower.slice(0, at);
+  let domain = lower.slice(at + 1);
+  if (local.startsWith('"')) return lower;
+  const plus = local.indexOf('+');
+  if (plus > 0) local = local.slice(0, plus);
+  const dotBlind = dotBlindDomains.get(domain);
+  if (dotBlind !== undefined) {
+    domain = dotBlind;
+    local = local.replaceAll('.', '') || local;
+  }
+  return `${local}@${domain}`;
 }

@@ -54,7 +54,7 @@ const plain = (schema: unknown): JsonObject =>
   }) as JsonObject;
 
 const retryAfter = {
-  description: 'Seconds to wait before trying again',
+  description: 'Seconds to wait before trying again (on 429, what is left of the limit’s wait, rounded up)',
   schema: { type: 'integer', minimum: 0 },
 };
 const challenge = {
@@ -75,7 +75,7 @@ function describedResponse(status: string, schema: unknown, bearer: boolean): Js
   const json = plain(schema);
   const description = String(json.description ?? STATUS_CODES[Number(status)] ?? `${status[0]}xx`);
   const headers = {
-    ...(status === '503' ? { 'Retry-After': retryAfter } : {}),
+    ...(status === '503' || status === '429' ? { 'Retry-After': retryAfter } : {}),
     ...(status === '401' && bearer ? { 'WWW-Authenticate': challenge } : {}),
   };
   return {

@@ -1,4 +1,5 @@
-import type { onRequestHookHandler } from 'fastify';
+import { PassThrough } from 'node:stream';
+import type { FastifyRequest, preHandlerHookHandler, preParsingHookHandler } from 'fastify';
 import {
   invalidAge,
   invalidDisplayName,
@@ -7,8 +8,10 @@ import {
   invalidRefreshToken,
   parentEmailRequired,
   serverBusy,
+  signInTooSlow,
   weakPassword,
 } from '../api_error.ts';
+import { clientKey } from '../limits/client_key.ts';
 import {
   AccountCreatedBody,
   AuthTokensBody,
@@ -25,7 +28,9 @@ import { maxDisplayNameLength } from '../text_rules.ts';
 import { loginCalls, logoutCalls, refreshCalls, registerCalls } from './examples.ts';
 import type { RoutePlugin } from './route_plugin.ts';
 
-const tooManyAttempts = refusal('AUTH_TOO_MANY_ATTEMPTS: too many attempts from this client or for this account');
+const tooManyAttempts = refusal(
+  'AUTH_TOO_MANY_ATTEMPTS: too many attempts from this client or for this account; try again after Retry-After seconds',
+);
 const unavailable = refusal(
   'SERVER_BUSY (too many sign-ins and registrations at once), DATABASE_UNAVAILABLE, MAIL_UNAVAILABLE (the parent’s message could not be sent), SHUTTING_DOWN: try again after Retry-After seconds',
 );
@@ -33,10 +38,35 @@ const unavailable = refusal(
 // Tokens must not stay in any cache between the service and the app.
 const noStore = 'no-store';
 
-export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, { services }) => {
-  // A sign-in or registration past what the password hasher can run and queue waits for a place before its
-  // body is parsed or anything is read, and is refused if none comes free in time.
-  const admitted: onRequestHookHandler = async (_request, reply) => {
+/** Room for the longest form the rules accept, written as a client writes JSON. */
+export const signInBodyLimitBytes = 4096;
+
+/** The client as the attempt limits count it. */
+const clientOf = (request: FastifyRequest) => clientKey(request.ip);
+
+export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number }> = async (
+  fastify,
+  { services, bodyTimeoutMs },
+) => {
+  // A sign-in's body is small and must come at once: one that trickles in is cut off, holding nothing but its
+  // own connection meanwhile.
+  const bodyInTime: preParsingHookHandler = async (_request, reply, payload) => {
+    const guarded = new PassThrough();
+    const timer = setTimeout(() => {
+      payload.unpipe(guarded);
+      guarded.destroy(signInTooSlow());
+    }, bodyTimeoutMs);
+    const done = () => clearTimeout(timer);
+    guarded.once('end', done).once('close', done);
+    reply.raw.once('close', done);
+    payload.pipe(guarded);
+    return guarded;
+  };
+
+  // Only a sign-in or registration whose whole body is in and valid takes a place among those under way
+  // (what the password hasher can run and queue); past that it waits for a place, and is refused if none
+  // comes free in time.
+  const admitted: preHandlerHookHandler = async (_request, reply) => {
     const leave = await services.signIns.enter();
     if (leave === null) throw serverBusy();
     // A client that hung up while it waited hears nothing more; its place goes to the next at once.
@@ -50,7 +80,9 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
   fastify.post(
     '/register',
     {
-      onRequest: admitted,
+      bodyLimit: signInBodyLimitBytes,
+      preParsing: bodyInTime,
+      preHandler: admitted,
       // The schema's refusals answer the service's own codes; an age that is missing or not a number is an
       // unacceptable age too.
       config: {
@@ -84,9 +116,10 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
     },
     async (request, reply) => {
       const result = await services.registration.register(request.body, {
-        clientAddress: request.ip,
+        clientAddress: clientOf(request),
         acceptLanguage: request.headers['accept-language'],
         logError: (event, message) => request.log.error(event, message),
+        logWarn: (message) => request.log.warn(message),
       });
       if (result.body.session !== null) reply.header('cache-control', noStore);
       return reply.code(result.status).send(result.body);
@@ -96,7 +129,9 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
   fastify.post(
     '/login',
     {
-      onRequest: admitted,
+      bodyLimit: signInBodyLimitBytes,
+      preParsing: bodyInTime,
+      preHandler: admitted,
       schema: {
         operationId: 'login',
         summary: 'Sign in',
@@ -112,7 +147,7 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
       },
     },
     async (request, reply) => {
-      const tokens = await services.login.login(request.body.email, request.body.password, request.ip);
+      const tokens = await services.login.login(request.body.email, request.body.password, clientOf(request));
       reply.header('cache-control', noStore);
       return tokens;
     },
@@ -121,6 +156,8 @@ export const authRoutes: RoutePlugin<{ services: Services }> = async (fastify, {
   fastify.post(
     '/refresh',
     {
+      // A token too long to be one of ours is as unknown as any other: the app then signs in again.
+      config: { fieldRefusals: { refresh_token: { malformed: invalidRefreshToken } } },
       schema: {
         operationId: 'refresh',
         summary: 'Spend a refresh token for new tokens',

@@ -25,7 +25,7 @@ export const sampleTokens = {
 
 const ada = { email: 'ada@example.com', password: 'correct horse', display_name: 'Ada', age: 30, parent_email: null };
 const kim = { email: 'kim@example.com', password: 'kim password', display_name: 'Kim', age: 12 };
-const limitReached = { status: 429, answer: tooManyAttempts().body, needs: 'a limit reached' };
+const limitReached = { status: 429, answer: tooManyAttempts(1).body, needs: 'a limit reached' };
 
 export const registerCalls: Record<string, ExampleCall> = {
   accountCreated: {
