@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyRequest, preHandlerHookHandler, preParsingHookHandler } from 'fastify';
 import {
@@ -9,6 +10,7 @@ import {
   parentEmailRequired,
   serverBusy,
   signInTooSlow,
+  unreadable,
   weakPassword,
 } from '../api_error.ts';
 import { clientKey } from '../limits/client_key.ts';
@@ -50,7 +52,7 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
 ) => {
   // A sign-in's body is small and must come at once: one that trickles in is cut off, holding nothing but its
   // own connection meanwhile.
-  const bodyInTime: preParsingHookHandler = async (_request, reply, payload) => {
+  const bodyInTime: preParsingHookHandler = async (_request, _reply, payload) => {
     const guarded = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(guarded);
@@ -58,7 +60,10 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
     }, bodyTimeoutMs);
     const done = () => clearTimeout(timer);
     guarded.once('end', done).once('close', done);
-    reply.raw.once('close', done);
+    // A client that hangs up mid-body ends the read here too, as it would without the guard.
+    payload.once('close', () => {
+      if (!(payload as IncomingMessage).complete) guarded.destroy(unreadable());
+    });
     payload.pipe(guarded);
     return guarded;
   };
