@@ -52,7 +52,7 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
 ) => {
   // A sign-in's body is small and must come at once: one that trickles in is cut off, holding nothing but its
   // own connection meanwhile.
-  const bodyInTime: preParsingHookHandler = async (_request, _reply, payload) => {
+  const bodyInTime: preParsingHookHandler = async (_request, reply, payload) => {
     const guarded = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(guarded);
@@ -60,6 +60,9 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
     }, bodyTimeoutMs);
     const done = () => clearTimeout(timer);
     guarded.once('end', done).once('close', done);
+    // Refused before it was read (too large, no parser): the answer is out, the body no longer matters.
+    reply.raw.once('close', done);
+    guarded.on('error', () => {});
     // A client that hangs up mid-body ends the read here too, as it would without the guard.
     payload.once('close', () => {
       if (!(payload as IncomingMessage).complete) guarded.destroy(unreadable());
