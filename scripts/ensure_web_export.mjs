@@ -4,28 +4,15 @@
 //   --force   rebuilds even when the export is current (`npm run export:web -w mobile`)
 // The build writes into a folder of its own and takes dist's place only once complete, so an interrupted
 // build never leaves half an export behind; SIGINT and SIGTERM reach every process of the build.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildInPlace, newestMtime } from './build_in_place.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
 const dist = path.join(mobile, 'dist');
-
-function newestMtime(entry) {
-  if (!existsSync(entry)) return 0;
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const child of readdirSync(entry)) {
-    if (child === '__tests__' || child === 'node_modules') continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, child)));
-  }
-  return newest;
-}
 
 export function webExportIsStale() {
   const builtIndex = path.join(dist, 'index.html');
@@ -54,57 +41,11 @@ const expoOffline = {
 };
 
 /**
- * Builds an export into a fresh folder beside `target` and swaps it in when every step has succeeded.
- * Resolves with the exit code: 0 when built, the failed step's code, or 128 + n after signal n, in which
- * case the signal has been passed to the running step's whole process group and the half-built folder
- * removed. `steps(folder)` lists node scripts with their arguments.
+ * Builds an export into a fresh folder and swaps it in for `target` when every step has succeeded (see
+ * build_in_place.mjs for what a stop or a failure leaves). `steps(folder)` lists node scripts with their arguments.
  */
-export async function buildWebExport({ target = dist, steps = webBuildSteps, env = expoOffline } = {}) {
-  const work = path.join(path.dirname(target), '.expo');
-  mkdirSync(work, { recursive: true });
-  const building = path.join(work, `web-export-${process.pid}`);
-  rmSync(building, { recursive: true, force: true });
-
-  let child = null;
-  let stoppedBy = null;
-  const stop = (signal) => {
-    stoppedBy ??= signal;
-    // The step runs in a group of its own (Metro's workers included); the signal goes to all of it.
-    if (child === null || child.exitCode !== null || child.signalCode !== null) return;
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // The step has just ended by itself.
-    }
-  };
-  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, stop);
-  try {
-    for (const [script, ...args] of steps(building)) {
-      if (stoppedBy) break;
-      child = spawn(process.execPath, [script, ...args], {
-        cwd: mobile,
-        stdio: 'inherit',
-        detached: true,
-        env: { ...process.env, ...env },
-      });
-      const code = await new Promise((resolve) => {
-        child.on('error', () => resolve(1));
-        child.on('exit', (exitCode, signal) => resolve(exitCode ?? 128 + (constants.signals[signal] ?? 0)));
-      });
-      if (stoppedBy) break;
-      if (code !== 0) return code;
-    }
-    if (stoppedBy) return 128 + constants.signals[stoppedBy];
-    const previous = path.join(work, `web-export-previous-${process.pid}`);
-    if (existsSync(target)) renameSync(target, previous);
-    renameSync(building, target);
-    rmSync(previous, { recursive: true, force: true });
-    return 0;
-  } finally {
-    for (const signal of signals) process.off(signal, stop);
-    rmSync(building, { recursive: true, force: true });
-  }
+export function buildWebExport({ target = dist, steps = webBuildSteps, env = expoOffline } = {}) {
+  return buildInPlace({ target, work: path.join(path.dirname(target), '.expo'), steps, cwd: mobile, env });
 }
 
 async function main() {

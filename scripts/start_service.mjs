@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: refreshes the web export, then runs the service (whose entry sizes its own thread pool).
-// SIGINT and SIGTERM reach whichever of the two is running; a stop during the build starts no service.
+// `npm start`: refreshes the web export and the compiled service, then runs it (its entry sizes its own thread
+// pool). SIGINT and SIGTERM reach whichever step is running; a stop during a build starts no service.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
@@ -37,9 +37,13 @@ if (process.env.WEB_DIR?.trim() !== 'off') {
   if (built.code !== 0) process.exit(built.code ?? 1);
 }
 exitIfStopped();
+// The compiled service, rebuilt when its sources are newer; a build that fails starts nothing.
+const compiled = await run(path.join(root, 'scripts', 'ensure_service_build.mjs'), {});
+exitIfStopped();
+if (compiled.code !== 0) process.exit(compiled.code ?? 1);
 // The service shuts down gracefully on these; this process waits and exits with its code.
 // A whole machine's start: half the cores' worth of workers unless WORKERS says otherwise.
-const served = await run(path.join(server, 'src', 'main.cjs'), {
+const served = await run(path.join(server, 'dist', 'main.cjs'), {
   cwd: server,
   env: { ...process.env, WORKERS: process.env.WORKERS?.trim() || 'auto' },
 });

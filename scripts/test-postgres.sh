@@ -12,7 +12,7 @@ case "${1:-start}" in
     if ! as_pg "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
       rm -rf "$dir"; mkdir -p "$dir"
       [ "$(id -u)" = 0 ] && chown postgres "$dir"
-      as_pg "$bin/initdb" -D "$dir" -U postgres -A trust >/dev/null
+      as_pg "$bin/initdb" -D "$dir" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >/dev/null
       as_pg "$bin/pg_ctl" -D "$dir" -l "$dir/log" -w \
         -o "-p $port -c listen_addresses=127.0.0.1 -k /tmp -c fsync=off" start >/dev/null
     fi

@@ -4,7 +4,11 @@
 // is nearly all the argon2 throughput (it is bound by memory sooner than by cores) and leaves the event loop
 // a core of its own however many logins come in. With several workers the primary divides this pool between
 // them (cluster_primary.ts), each worker's entry finding its share already set.
+// The build (`npm run build`) compiles this file into dist/ beside the compiled service, which then runs as it
+// is; in src/ the entry runs the TypeScript sources through the loader, as in development.
+const { existsSync } = require('node:fs');
 const os = require('node:os');
+const path = require('node:path');
 
 function defaultThreadPoolSize() {
   return Math.max(4, Math.floor(os.availableParallelism() / 2));
@@ -12,15 +16,18 @@ function defaultThreadPoolSize() {
 
 module.exports = { defaultThreadPoolSize };
 
+function loadService() {
+  if (existsSync(path.join(__dirname, 'server.js'))) return import('./server.js');
+  return import('tsx/esm/api').then(({ register }) => {
+    register();
+    return import('./server.ts');
+  });
+}
+
 if (require.main === module) {
   process.env.UV_THREADPOOL_SIZE ??= String(defaultThreadPoolSize());
-  import('tsx/esm/api')
-    .then(({ register }) => {
-      register();
-      return import('./server.ts');
-    })
-    .catch((error) => {
-      process.stderr.write(`Korvala could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    });
+  loadService().catch((error) => {
+    process.stderr.write(`Korvala could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
 }
