@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
+import { appRouteNavigation, buildServiceWorker } from '../scripts/build_service_worker.mjs';
+import { AppPaths } from '../src/core/routing/app_paths';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { newPhoneContext } from './support/browser';
 import { webAppUnderTest } from './support/web_app_under_test';
@@ -70,6 +71,22 @@ describe('the web app with no network', () => {
     await page.getByLabel(l10n.passwordLabel, { exact: true }).fill('correct horse');
     await page.getByRole('button', { name: l10n.loginTitle }).click();
     await page.getByText(l10n.errorNetwork, { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test('answers the app’s routes with the page, and leaves the service’s own paths to the service', async () => {
+    const { context, page } = await onlineThenOffline('/');
+    for (const route of Object.values(AppPaths)) assert.match(route, appRouteNavigation);
+    for (const path of ['/', '/ja', '/dzis?from=mail']) {
+      const response = await page.goto(path);
+      assert.equal(response?.fromServiceWorker(), true, `${path} from the worker`);
+    }
+    for (const path of ['/readyz', '/healthz', '/api', '/api/v1/me', '/sw.js']) {
+      assert.doesNotMatch(path, appRouteNavigation);
+      const response = await page.goto(path);
+      assert.equal(response?.fromServiceWorker(), false, `${path} from the service`);
+      assert.doesNotMatch(response?.headers()['content-type'] ?? '', /^text\/html/, `${path} is no app page`);
+    }
     await context.close();
   });
 

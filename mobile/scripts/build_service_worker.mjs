@@ -9,6 +9,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { generateSW } from 'workbox-build';
 
+// The app's routes (mobile/src/core/routing/app_paths.ts) and the launch address "/", with or without a query.
+export const appRouteNavigation = /^\/(login|register|dzis|przedmioty|skan|ja)?(\?.*)?$/;
+
 /** Writes <dir>/sw.js; returns how many files it precaches and their total size in bytes. */
 export async function buildServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
@@ -24,9 +27,10 @@ export async function buildServiceWorker(dir) {
       'fonts/*.woff2',
     ],
     swDest: path.join(dir, 'sw.js'),
-    // Every app location is the one page; the service's own paths are never the page.
+    // The app's own routes are the one page; any other path (the API, the health checks, sw.js itself) is the
+    // service's to answer.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+    navigateFallbackAllowlist: [appRouteNavigation],
     // Names that carry a hash of their content need no revision of their own.
     dontCacheBustURLsMatching: /(-[0-9a-f]{32}\.js|\.[0-9a-f]{12}\.woff2)$/,
     skipWaiting: true,

@@ -122,8 +122,14 @@ export const ParentInvitedBody = Type.Object(
   },
 );
 
+/** Ours are 43 characters; the cap leaves room for another format without reading a 16 KiB one. */
+export const maxRefreshTokenLength = 512;
+
 export const RefreshBody = Type.Object({
-  refresh_token: Type.String({ description: 'The latest refresh token of the session' }),
+  refresh_token: Type.String({
+    maxLength: maxRefreshTokenLength,
+    description: 'The latest refresh token of the session',
+  }),
 });
 export type RefreshBody = Static<typeof RefreshBody>;
 

@@ -156,6 +156,8 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
   fastify.post(
     '/refresh',
     {
+      // A token too long to be one of ours is as unknown as any other: the app then signs in again.
+      config: { fieldRefusals: { refresh_token: { malformed: invalidRefreshToken } } },
       schema: {
         operationId: 'refresh',
         summary: 'Spend a refresh token for new tokens',
