@@ -89,7 +89,7 @@ const registerFields = {
   parent_email: Type.Optional(
     Type.Union([Type.String({ maxLength: maxEmailLength }), Type.Null()], {
       description:
-        'Needed under 16, ignored from 16. Trimmed; blank counts as missing. It must name exactly one mailbox: a quoted local part, stray dots, a final dot on the domain and an address literal are fine; a display name, comment, group, list or a domain that is no domain name is refused with AUTH_INVALID_PARENT_EMAIL, as is an address the mail server refuses for good, or one with an invisible character. Composed (Unicode NFC) and matched without regard to letter case for the limit on messages.',
+        'Needed under 16, ignored from 16. Trimmed; blank counts as missing. It must name exactly one mailbox: a quoted local part, stray dots and a final dot on the domain are fine; a display name, comment, group, list, an address literal ([192.0.2.1]) or a domain that is no domain name is refused with AUTH_INVALID_PARENT_EMAIL, as is an address the mail server refuses for good, or one with an invisible character. Composed (Unicode NFC) and, for the limit on messages, matched as the inbox it reaches: without regard to letter case and with a sub-address tag (+…) dropped.',
     }),
   ),
 };
