@@ -8,9 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './support/find_chromium.ts';
 
 const e2eDir = path.dirname(fileURLToPath(import.meta.url));
-const files = ['web_app.e2e.ts', 'journeys.e2e.ts', 'offline.e2e.ts', 'shared_browser.e2e.ts'].map((name) =>
-  path.join(e2eDir, name),
-);
+const files = [
+  'web_app.e2e.ts',
+  'journeys.e2e.ts',
+  'offline.e2e.ts',
+  'shared_browser.e2e.ts',
+  'browser_navigation.e2e.ts',
+  'later_parts.e2e.ts',
+].map((name) => path.join(e2eDir, name));
 
 const missing = files.filter((file) => !existsSync(file));
 if (files.length === 0 || missing.length > 0) {
