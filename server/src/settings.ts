@@ -90,7 +90,7 @@ export interface Settings {
   readonly loginFailuresPerAccount: LimitRule;
   readonly loginFailuresPerClient: LimitRule;
   readonly registerPerClient: LimitRule;
-  readonly invitesPerParent: LimitRule;
+  readonly inviteParent: LimitRule;
   /** Parent messages from the whole service. */
   readonly parentMessages: LimitRule;
   /** Unset means parent messages go to the mail log instead (in production only when `MAIL_LOG=on` asks). */
@@ -275,7 +275,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900, 5, 60),
     registerPerClient: rule('REGISTER_CLIENT_LIMIT', 10, 3600),
-    invitesPerParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
+    inviteParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
     parentMessages: rule('PARENT_MESSAGE_LIMIT', 1000, 86_400),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',

@@ -42,7 +42,7 @@ describe('settings', () => {
     assert.deepEqual(settings.loginFailuresPerAccount, rule(100, 900));
     assert.deepEqual(settings.loginFailuresPerClient, rule(20, 900, 5, 60));
     assert.deepEqual(settings.registerPerClient, rule(10, 3600));
-    assert.deepEqual(settings.invitesPerParent, rule(3, 86_400));
+    assert.deepEqual(settings.inviteParent, rule(3, 86_400));
     assert.deepEqual(settings.parentMessages, rule(1000, 86_400));
     assert.equal(settings.signInBodyTimeoutMs, 5000);
     assert.equal(settings.databaseUrl, null);
