@@ -17,9 +17,17 @@ const dist = path.join(mobile, 'dist');
 export function webExportIsStale() {
   const builtIndex = path.join(dist, 'index.html');
   if (!existsSync(builtIndex)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'assets', 'public'].map((name) =>
-    path.join(mobile, name),
-  );
+  // The build's own steps too: a change to the service worker's recipe is a change to the build.
+  const sources = [
+    'src',
+    'index.ts',
+    'app.json',
+    'package.json',
+    'assets',
+    'public',
+    'scripts/build_service_worker.mjs',
+    'scripts/compress_web_export.mjs',
+  ].map((name) => path.join(mobile, name));
   return Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 }
 

@@ -44,7 +44,11 @@ for (const locale of ['en-US', 'pl-PL'] as const satisfies readonly BrowserLocal
         await heading(page, l10n.registerTitle).waitFor();
         await journey.screen('registration');
 
+        // The address the page was opened at is where the app goes once signed in.
         await register(journey, { email, age: '17' });
+        await atPath(page, '/ja');
+        await heading(page, l10n.tabMe).waitFor();
+        await tab(page, l10n.tabToday).click();
         await atPath(page, '/dzis');
         await page.getByText(l10n.todayRecentSets, { exact: true }).waitFor();
         await journey.screen('today');
@@ -131,7 +135,9 @@ describe('when the service goes away mid-session', () => {
     await runJourney(app, { name: 'service outage', locale: 'en-US' }, async (journey) => {
       const { page, l10n } = journey;
       const email = newEmail();
-      await page.goto('/register');
+      // Opened at "/", so a log-out comes back to the login screen (the launch address is where it restarts).
+      await page.goto('/');
+      await page.getByText(l10n.loginCreateAccount, { exact: true }).click();
       await register(journey, { email, age: '20' });
       await atPath(page, '/dzis');
 
@@ -160,7 +166,8 @@ describe('with the keyboard alone', () => {
     await runJourney(app, { name: 'keyboard', locale: 'en-US' }, async (journey) => {
       const { page, l10n } = journey;
       const email = newEmail();
-      await page.goto('/register');
+      await page.goto('/');
+      await page.getByText(l10n.loginCreateAccount, { exact: true }).click();
       await register(journey, { email, age: '30' });
       await atPath(page, '/dzis');
       await tab(page, l10n.tabMe).click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
+import { AppPaths } from '../src/core/routing/app_paths';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { newPhoneContext } from './support/browser';
 import { webAppUnderTest } from './support/web_app_under_test';
@@ -73,6 +74,20 @@ describe('the web app with no network', () => {
     await context.close();
   });
 
+  test('answers the app’s routes with the page, and leaves the service’s own paths to the service', async () => {
+    const { context, page } = await onlineThenOffline('/');
+    for (const path of ['/', ...Object.values(AppPaths), '/dzis?from=mail']) {
+      const response = await page.goto(path);
+      assert.equal(response?.fromServiceWorker(), true, `${path} from the worker`);
+    }
+    for (const path of ['/readyz', '/healthz', '/api', '/api/v1/me', '/sw.js']) {
+      const response = await page.goto(path);
+      assert.equal(response?.fromServiceWorker(), false, `${path} from the service`);
+      assert.doesNotMatch(response?.headers()['content-type'] ?? '', /^text\/html/, `${path} is no app page`);
+    }
+    await context.close();
+  });
+
   test('signed in: Today opens offline, and Me says the account is unavailable', async () => {
     const { context, page } = await onlineThenOffline('/register');
     await page.getByLabel(l10n.registerNameLabel, { exact: true }).fill('Ala');
@@ -91,7 +106,7 @@ describe('the web app with no network', () => {
     await context.close();
   });
 
-  test('a new release is picked up whole on the load after the worker found it, and the old one is gone', async () => {
+  test('a new release is picked up on the next load, and then opens whole offline, the old one gone', async () => {
     // A copy of the build to release a second time: its page names a bundle of its own, and the first
     // release's bundle leaves the service, as it does when a release replaces the files.
     const webDir = mkdtempSync(path.join(os.tmpdir(), 'korvala-release-'));
@@ -130,11 +145,11 @@ describe('the web app with no network', () => {
       for (const variant of ['.br', '.gz']) rmSync(path.join(webDir, `sw.js${variant}`), { force: true });
       await buildServiceWorker(webDir);
 
-      // This load is still the first release, whole, from the cache; meanwhile the worker finds the second,
-      // caches it whole and takes over.
+      // The next load asks the service for the page: the second release, at once, with its bundles from the
+      // service too. Meanwhile the worker finds it, caches it whole and takes over.
       await page.reload();
       await loginTitle(page).waitFor();
-      assert.equal(await release(), undefined);
+      assert.equal(await release(), '2');
       await page.waitForFunction(
         () => (window as unknown as { __workerChanges: number }).__workerChanges > 0,
         undefined,
@@ -143,6 +158,8 @@ describe('the web app with no network', () => {
         },
       );
 
+      // Without the service the page is the worker's own copy: the second release, whole.
+      await context.setOffline(true);
       await page.reload();
       await loginTitle(page).waitFor();
       assert.equal(await release(), '2');

@@ -41,7 +41,9 @@ function apiCallsOf(context: BrowserContext): string[] {
 
 async function signedUp(page: Page): Promise<string> {
   const email = newEmail();
-  await page.goto('/register');
+  // Opened at "/": the launch address is where a log-out or a sign-in starts the app again.
+  await page.goto('/');
+  await page.getByText(en.loginCreateAccount, { exact: true }).click();
   await register({ page, l10n: en }, { email, age: '20' });
   await atPath(page, '/dzis');
   await page.getByText(en.todayRecentSets, { exact: true }).waitFor();

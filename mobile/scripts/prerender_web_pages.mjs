@@ -143,7 +143,17 @@ export function prerenderedHtml(template, { lang, rendered, registerPath, sessio
 /** Writes every pre-rendered page into `dir`; returns their names and sizes in bytes. */
 export async function prerenderWebPages(dir) {
   const template = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const renderer = await loadRenderer();
+  // The navigators read the page's address, as they load and as they first render; nothing else of the window
+  // is touched, and without a document react-native-web renders for a server.
+  globalThis.window = { location: { pathname: '/login', search: '', hash: '' } };
+  try {
+    return await writePages(dir, template, await loadRenderer());
+  } finally {
+    delete globalThis.window;
+  }
+}
+
+async function writePages(dir, template, renderer) {
   const written = [];
   for (const page of prerenderedPages) {
     const html = prerenderedHtml(template, {

@@ -1,5 +1,5 @@
 // (i) How long the service takes to refuse the worst input one can craft for its text rules, over how long it
-// takes to refuse a short bad address; and /healthz while four connections send the worst of them, over
+// takes to refuse a short bad address; and /healthz while four connections send an address of many dots, over
 // /healthz idle. The crafted inputs aim at backtracking patterns and at work that grows with the input:
 // many dots after the @, long runs of spaces before a character that fails, many keys, deep nesting.
 import http from 'node:http';
@@ -24,42 +24,51 @@ const register = (name: string, fields: Record<string, unknown>): Probe => ({
   path: '/api/v1/auth/register',
   body: JSON.stringify({ ...form, ...fields }),
 });
-const manyDots = `a@${'a.'.repeat(7000)} x`;
+// Sign-in bodies may have 4 KiB, so the inputs aimed at the rules are sized just under it; the issue's own
+// address of 14 KB is refused by that limit unread.
+const manyDots = (count: number) => `a@${'a.'.repeat(count)} x`;
 
 const shortProbe = register('a short bad address', { email: 'ada@example' });
 const craftedProbes: readonly Probe[] = [
-  register('an address of 7,000 dots (14 KB)', { email: manyDots }),
-  register("a parent's address of 7,000 dots", { age: 12, parent_email: manyDots }),
-  register('an address of 16,000 spaces then a character', { email: `a${' '.repeat(16_000)}x@b.co` }),
-  register('a name of 16,000 spaces then a control', { display_name: `a${' '.repeat(16_000)}\u0000` }),
-  register('a name of 8,000 words then a control', { display_name: `${'a '.repeat(8000)}\u0000` }),
-  register('a password of 16,000 characters', { password: 'x'.repeat(16_000) }),
+  register('an address of 7,000 dots (14 KB, past the limit)', { email: manyDots(7000) }),
+  register('an address of 1,950 dots', { email: manyDots(1950) }),
+  register("a parent's address of 1,950 dots", { age: 12, parent_email: manyDots(1950) }),
+  register('an address of 3,900 spaces then a character', { email: `a${' '.repeat(3900)}x@b.co` }),
+  register('a name of 3,900 spaces then a control', { display_name: `a${' '.repeat(3900)}\u0000` }),
+  register('a name of 1,950 words then a control', { display_name: `${'a '.repeat(1950)}\u0000` }),
+  register('a password of 3,900 characters', { password: 'x'.repeat(3900) }),
   {
-    name: 'an age of 16,000 digits after the point',
+    name: 'an age of 3,900 digits after the point',
     method: 'POST',
     path: '/api/v1/auth/register',
-    body: JSON.stringify(form).replace('"age":30', `"age":15.${'9'.repeat(16_000)}`),
+    body: JSON.stringify(form).replace('"age":30', `"age":15.${'9'.repeat(3900)}`),
   },
   {
-    name: 'a login address of 16,000 spaces around a short one',
+    name: 'a login address of 3,900 spaces around a short one',
     method: 'POST',
     path: '/api/v1/auth/login',
-    body: JSON.stringify({ email: `${' '.repeat(8000)}a@b.co${' '.repeat(8000)}x`, password: 'correct horse' }),
+    body: JSON.stringify({ email: `${' '.repeat(1950)}a@b.co${' '.repeat(1950)}x`, password: 'correct horse' }),
   },
   {
-    name: '1,500 keys, the last one twice',
+    name: '500 keys, the last one twice',
     method: 'POST',
     path: '/api/v1/auth/register',
-    body: `{${Array.from({ length: 1500 }, (_, i) => `"k${i}":0`).join(',')},"k1499":1}`,
+    body: `{${Array.from({ length: 500 }, (_, i) => `"${i.toString(36)}":0`).join(',')},"0":1}`,
   },
   {
-    name: 'a field nested 7,000 deep',
+    name: 'a field nested 1,900 deep',
     method: 'POST',
     path: '/api/v1/auth/register',
     body: JSON.stringify({ ...form, email: 'ada@example' }).replace(
       '{',
-      `{"x":${'['.repeat(7000)}${']'.repeat(7000)},`,
+      `{"x":${'['.repeat(1900)}${']'.repeat(1900)},`,
     ),
+  },
+  {
+    name: 'a refresh token of 16 KB',
+    method: 'POST',
+    path: '/api/v1/auth/refresh',
+    body: JSON.stringify({ refresh_token: 'x'.repeat(16_000) }),
   },
   {
     name: 'a Content-Type of 2,000 parameters',
@@ -172,9 +181,9 @@ export async function craftedInput(store: Store, pool: number): Promise<number> 
     );
     for (const line of lines) print(line);
     const idle = await healthUnder(base, null, 0);
-    const flooded = await healthUnder(base, craftedProbes[0]!, 4);
+    const flooded = await healthUnder(base, craftedProbes[1]!, 4);
     print(
-      `    GET /healthz while 4 connections send the address of 7,000 dots: ${flooded.toFixed(2)} ms, idle ` +
+      `    GET /healthz while 4 connections send the address of 1,950 dots: ${flooded.toFixed(2)} ms, idle ` +
         `${idle.toFixed(2)} ms → ${(flooded / idle).toFixed(1)}×`,
     );
     return ratio;

@@ -49,7 +49,7 @@ export const AuthTokensBody = Type.Object({
   expires_in: Type.Integer({ description: "The access token's lifetime from now, in seconds" }),
 });
 
-const emailText = `Trimmed, then one @, a dot after it and no white space; at most ${maxEmailLength} UTF-16 units, also once lower-cased; no control characters, lone surrogates or bidirectional overrides. Matched without regard to letter case.`;
+const emailText = `Trimmed, then one @, a dot after it and no white space; at most ${maxEmailLength} UTF-16 units, also once lower-cased; no control characters, lone surrogates, bidirectional overrides, format characters or other invisible (default-ignorable) ones. Composed (Unicode NFC) and matched without regard to letter case, so a decomposed spelling is the same address.`;
 
 // Every text field has a length cap, which the validator checks before any pattern: a pattern then reads at most
 // a few hundred characters. Caps count characters (code points), so a cap never refuses what the service's own
@@ -89,7 +89,7 @@ const registerFields = {
   parent_email: Type.Optional(
     Type.Union([Type.String({ maxLength: maxEmailLength }), Type.Null()], {
       description:
-        'Needed under 16, ignored from 16. Trimmed; blank counts as missing. It must name exactly one mailbox: a quoted local part, stray dots, a final dot on the domain and an address literal are fine; a display name, comment, group, list or a domain that is no domain name is refused with AUTH_INVALID_PARENT_EMAIL, as is an address the mail server refuses for good. Matched without regard to letter case for the limit on messages.',
+        'Needed under 16, ignored from 16. Trimmed; blank counts as missing. It must name exactly one mailbox: a quoted local part, stray dots and a final dot on the domain are fine; a display name, comment, group, list, an address literal ([192.0.2.1]) or a domain that is no domain name is refused with AUTH_INVALID_PARENT_EMAIL, as is an address the mail server refuses for good, or one with an invisible character. Composed (Unicode NFC) and, for the limit on messages, matched as the inbox it reaches: without regard to letter case and with a sub-address tag (+…) dropped.',
     }),
   ),
 };
@@ -122,8 +122,14 @@ export const ParentInvitedBody = Type.Object(
   },
 );
 
+/** Ours are 43 characters; the cap leaves room for another format without reading a 16 KiB one. */
+export const maxRefreshTokenLength = 512;
+
 export const RefreshBody = Type.Object({
-  refresh_token: Type.String({ description: 'The latest refresh token of the session' }),
+  refresh_token: Type.String({
+    maxLength: maxRefreshTokenLength,
+    description: 'The latest refresh token of the session',
+  }),
 });
 export type RefreshBody = Static<typeof RefreshBody>;
 

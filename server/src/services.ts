@@ -104,7 +104,7 @@ export async function createServices(settings: Settings, overrides: ServiceOverr
       loginAccount: settings.loginFailuresPerAccount,
       loginClient: settings.loginFailuresPerClient,
       registerClient: settings.registerPerClient,
-      inviteParent: settings.invitesPerParent,
+      inviteParent: settings.inviteParent,
       parentMessages: settings.parentMessages,
     },
     keys.limitHashKey,

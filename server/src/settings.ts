@@ -65,6 +65,8 @@ export interface Settings {
   /** Unset means the embedded SQLite file in the data folder. */
   readonly databaseUrl: string | null;
   readonly databaseSchema: string | null;
+  /** SQLite's `synchronous`: `normal` syncs the WAL at checkpoints, `full` at every commit (see the README). */
+  readonly sqliteSynchronous: 'normal' | 'full';
   readonly databasePool: DatabasePoolSettings;
   /** Deleting ended sessions, their refresh tokens and finished attempt counters. */
   readonly purge: PurgeSettings;
@@ -90,7 +92,7 @@ export interface Settings {
   readonly loginFailuresPerAccount: LimitRule;
   readonly loginFailuresPerClient: LimitRule;
   readonly registerPerClient: LimitRule;
-  readonly invitesPerParent: LimitRule;
+  readonly inviteParent: LimitRule;
   /** Parent messages from the whole service. */
   readonly parentMessages: LimitRule;
   /** Unset means parent messages go to the mail log instead (in production only when `MAIL_LOG=on` asks). */
@@ -188,6 +190,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// URL (leave it unset for the embedded SQLite file)');
   }
+  const sqliteSynchronous = text('SQLITE_SYNCHRONOUS') ?? 'normal';
+  if (sqliteSynchronous !== 'normal' && sqliteSynchronous !== 'full') {
+    problems.push('SQLITE_SYNCHRONOUS must be normal or full');
+  }
   const databaseSchema = text('DATABASE_SCHEMA');
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     problems.push('DATABASE_SCHEMA must be a lower-case SQL identifier');
@@ -246,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     databaseSchema,
+    sqliteSynchronous: sqliteSynchronous === 'full' ? 'full' : 'normal',
     databasePool: {
       size: int('DATABASE_POOL_SIZE', 10, 1, 1000),
       connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
@@ -275,7 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerAccount: rule('LOGIN_ACCOUNT_LIMIT', 100, 900),
     loginFailuresPerClient: rule('LOGIN_CLIENT_LIMIT', 20, 900, 5, 60),
     registerPerClient: rule('REGISTER_CLIENT_LIMIT', 10, 3600),
-    invitesPerParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
+    inviteParent: rule('INVITE_PARENT_LIMIT', 3, 86_400),
     parentMessages: rule('PARENT_MESSAGE_LIMIT', 1000, 86_400),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Korvala <no-reply@korvala.invalid>',

@@ -176,6 +176,12 @@ describe('a body the schema refuses is answered in words, never in the schema’
       { code: 'VALIDATION_FAILED', message: 'The request body has no refresh_token field.' },
     ],
     [
+      'a refresh token of 513 characters, which none of ours is',
+      '/api/v1/auth/logout',
+      { refresh_token: 'x'.repeat(513) },
+      { code: 'VALIDATION_FAILED', message: 'The refresh_token field may be at most 512 characters long.' },
+    ],
+    [
       'a refresh token that is null',
       '/api/v1/auth/logout',
       { refresh_token: null },
@@ -189,6 +195,12 @@ describe('a body the schema refuses is answered in words, never in the schema’
       assert.deepEqual(response.json(), expected);
     });
   }
+
+  test('a refresh with a token too long to be ours is answered as for any unknown token', async () => {
+    const response = await t.post('/api/v1/auth/refresh', { refresh_token: 'x'.repeat(16_000) });
+    assert.equal(response.statusCode, 401);
+    assert.deepEqual(response.json(), catalogue.invalidRefreshToken().body);
+  });
 
   const tooLarge: Array<[string, string, unknown]> = [
     ['a crafted address of 14 KB', '/api/v1/auth/register', { ...adult, email: `a@${'a.'.repeat(7000)} x` }],

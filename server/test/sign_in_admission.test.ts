@@ -113,6 +113,24 @@ for (const database of databases) {
 }
 
 describe('a sign-in body that trickles in', () => {
+  test('refused before it is read (not JSON, too large), it leaves nothing to go off later', async () => {
+    const t = await buildTestApp({ env: { SIGN_IN_BODY_TIMEOUT_MS: '100' } });
+    try {
+      const refused: Array<[Record<string, string>, string, number]> = [
+        [{ 'content-type': 'text/plain' }, 'a login', 415],
+        [{ 'content-type': 'application/json' }, 'x'.repeat(signInBodyLimitBytes + 1), 413],
+      ];
+      for (const [headers, payload, status] of refused) {
+        const answer = await t.request({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
+        assert.equal(answer.statusCode, status);
+      }
+      // Past the bound: a guard still armed would now throw where no one listens.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      await t.close();
+    }
+  });
+
   test('is cut off with 408 and its connection closed once the bound passes', async () => {
     const t = await buildTestApp({ env: { SIGN_IN_BODY_TIMEOUT_MS: '200' } });
     try {

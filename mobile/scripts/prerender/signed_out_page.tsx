@@ -1,5 +1,6 @@
 // Rendered in Node at build time (bundled by scripts/prerender_web_pages.mjs): the tree the app draws for a
-// signed-out visitor at the login path, in the language the given browser languages choose.
+// signed-out visitor at the login path, in the language the given browser languages choose. The caller gives it
+// a window that has a location only.
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
@@ -51,13 +52,5 @@ export function renderSignedOutPage(languages: readonly string[]): PrerenderedPa
   const { element, getStyleElement } = AppRegistry.getApplication('prerendered', {
     initialProps: { container: createContainer() },
   });
-  // The navigator reads the page's location as it first renders; nothing else of the window is touched.
-  Object.assign(globalThis, { window: { location: { pathname: '/login', search: '', hash: '' } } });
-  let markup: string;
-  try {
-    markup = renderToString(element);
-  } finally {
-    Reflect.deleteProperty(globalThis, 'window');
-  }
-  return { markup, styles: renderToStaticMarkup(getStyleElement()) };
+  return { markup: renderToString(element), styles: renderToStaticMarkup(getStyleElement()) };
 }

@@ -87,6 +87,19 @@ export function describeSignedOutRouting(navigator: string, platform: SignedOutP
     });
 
     test.each([
+      ['/register', '/register?from=mail#top'],
+      ['/login', '/login#top'],
+      ['/login', '/ja'],
+    ])('shown at %s, a later location of the same screen (%s) keeps it as it is', async (path, earlier) => {
+      await _start(platform, path, earlier);
+      const name = path === AppPaths.register ? 'Register' : 'Login';
+      await _shown(name);
+      const shown = screen.getByText(`screen:${name}`);
+      await act(() => platform.returnToEarlier());
+      expect(screen.getByText(`screen:${name}`)).toBe(shown);
+    });
+
+    test.each([
       ['/ja', 'Login'],
       ['/dzis', 'Login'],
       ['/register', 'Register'],

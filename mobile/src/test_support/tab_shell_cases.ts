@@ -11,6 +11,7 @@ const _session = { access_token: 'a1', refresh_token: 'r1', access_token_expires
 
 const _shown = (name: string) => screen.findByText(`screen:${name}`);
 const _selected = (name: string) => screen.getByRole('tab', { name }).props.accessibilityState?.selected;
+const _selectedTabs = () => ['Today', 'Subjects', 'Scan', 'Me'].filter((name) => _selected(name) === true);
 
 // The bar's height as the layout measured it (the test renderer has no layout engine of its own).
 const _barMeasures = (height: number) =>
@@ -75,6 +76,7 @@ export function describeTheTabShell(navigators: string) {
       fireEvent.press(screen.getByRole('tab', { name }));
       await waitFor(() => expect(_selected(name)).toBe(true));
       for (const other of others) expect(_selected(other)).toBe(false);
+      expect(_selectedTabs()).toEqual([name]);
     });
 
     test('Scan highlights no ordinary item, and its label is no tap target', async () => {
@@ -83,6 +85,8 @@ export function describeTheTabShell(navigators: string) {
       fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
       expect(await screen.findByText('This tab isn’t built yet — it’s coming in a later milestone.')).toBeTruthy();
       for (const name of ['Today', 'Subjects', 'Me']) expect(_selected(name)).toBe(false);
+      // It looks the same whichever tab is shown, but assistive technology hears which tab is current.
+      expect(_selectedTabs()).toEqual(['Scan']);
       fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
       await _shown('Today');
       // The label under the button is not part of it: pressing it leaves Today where it is.

@@ -158,15 +158,17 @@ export class DatabaseAttemptCounter implements AttemptCounter {
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
     private readonly dialect: Dialect,
+    /** The purge's: bounded like the jobs, not like a request's single lookups. */
+    private readonly jobs: Kysely<DatabaseSchema> = db,
   ) {}
 
   async purgeExpired(now: number, batch = 1000): Promise<number> {
-    const doomed = this.db
+    const doomed = this.jobs
       .selectFrom('attempt_counters')
       .select('counter_key')
       .where('expires_at', '<=', now)
       .limit(batch);
-    const result = await this.db.deleteFrom('attempt_counters').where('counter_key', 'in', doomed).executeTakeFirst();
+    const result = await this.jobs.deleteFrom('attempt_counters').where('counter_key', 'in', doomed).executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
@@ -309,6 +311,6 @@ export class DatabaseAttemptCounter implements AttemptCounter {
  */
 export function attemptCounterFor(database: Database, otherProcesses: boolean): AttemptCounter {
   return otherProcesses || database.dialect === 'postgres'
-    ? new DatabaseAttemptCounter(database.db, database.dialect)
+    ? new DatabaseAttemptCounter(database.db, database.dialect, database.jobs)
     : new MemoryAttemptCounter();
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyRequest, preHandlerHookHandler, preParsingHookHandler } from 'fastify';
 import {
@@ -9,6 +10,7 @@ import {
   parentEmailRequired,
   serverBusy,
   signInTooSlow,
+  unreadable,
   weakPassword,
 } from '../api_error.ts';
 import { clientKey } from '../limits/client_key.ts';
@@ -58,7 +60,13 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
     }, bodyTimeoutMs);
     const done = () => clearTimeout(timer);
     guarded.once('end', done).once('close', done);
+    // Refused before it was read (too large, no parser): the answer is out, the body no longer matters.
     reply.raw.once('close', done);
+    guarded.on('error', () => {});
+    // A client that hangs up mid-body ends the read here too, as it would without the guard.
+    payload.once('close', () => {
+      if (!(payload as IncomingMessage).complete) guarded.destroy(unreadable());
+    });
     payload.pipe(guarded);
     return guarded;
   };
@@ -156,6 +164,8 @@ export const authRoutes: RoutePlugin<{ services: Services; bodyTimeoutMs: number
   fastify.post(
     '/refresh',
     {
+      // A token too long to be one of ours is as unknown as any other: the app then signs in again.
+      config: { fieldRefusals: { refresh_token: { malformed: invalidRefreshToken } } },
       schema: {
         operationId: 'refresh',
         summary: 'Spend a refresh token for new tokens',

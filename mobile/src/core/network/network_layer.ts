@@ -1,4 +1,8 @@
+import { bundleLoader } from '../code_loading/bundle_loader';
 import { importNetworkLayer } from './network_layer_import';
+
+export { prefetchNetworkLayer } from './network_layer_import';
+
 import { NetworkLayerUnavailable } from './network_layer_unavailable';
 
 // The HTTP clients and the service clients' providers. The first screen draws without them: they load when
@@ -6,13 +10,12 @@ import { NetworkLayerUnavailable } from './network_layer_unavailable';
 // downloaded their bundle beforehand, with the rest of the build.
 export type NetworkLayer = typeof import('./network_providers');
 
-let _layer: Promise<NetworkLayer> | null = null;
+const _layer = bundleLoader(importNetworkLayer);
 
 export function loadNetworkLayer(): Promise<NetworkLayer> {
-  _layer ??= importNetworkLayer().catch((error: unknown) => {
+  return _layer.load().catch((error: unknown) => {
     // The next need tries again: the connection may be back by then.
-    _layer = null;
+    _layer.forgetFailed();
     throw new NetworkLayerUnavailable(error);
   });
-  return _layer;
 }

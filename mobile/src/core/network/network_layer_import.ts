@@ -5,3 +5,6 @@ import type { NetworkLayer } from './network_layer';
 export function importNetworkLayer(): Promise<NetworkLayer> {
   return Promise.resolve().then(() => require('./network_providers') as NetworkLayer);
 }
+
+/** Nothing to fetch on the phones: the layer is part of the bundle. */
+export function prefetchNetworkLayer(): void {}

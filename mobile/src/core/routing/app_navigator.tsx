@@ -42,10 +42,11 @@ export function linkingFor(router: AppRouter): LinkingOptions<ParamListBase> {
     prefixes: ['korvala://'],
     // The nested branches are typed loosely: their screens take no parameters.
     config: { screens: _screens as PathConfigMap<ParamListBase> },
-    getStateFromPath: (path, options) => {
-      const location = router.resolve(path.startsWith('/') ? path : `/${path}`);
-      return getStateFromPathDefault(location.slice(1), options);
-    },
+    // The resolved route keeps its leading slash: the state remembers it as the address it came from, which
+    // must read as the page's own path, or the browser's back and forward are not recognised and the address
+    // bar takes it as relative ("/ja/" would become "/ja/dzis").
+    getStateFromPath: (path, options) =>
+      getStateFromPathDefault(router.resolve(path.startsWith('/') ? path : `/${path}`), options),
   };
 }
 

@@ -7,7 +7,7 @@ import {
   useIsFocused,
   useTheme,
 } from '@react-navigation/native';
-import { type ComponentType, useContext, useMemo } from 'react';
+import { type ComponentType, useContext, useEffect, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { ScanPlaceholderScreen } from '../../features/scan/presentation/scan_pla
 import { SubjectsScreen } from '../../features/subjects/presentation/subjects_screen';
 import { TodayScreen } from '../../features/today/presentation/today_screen';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { prefetchNetworkLayer } from '../network/network_layer';
 import { AppColors, withAlpha } from '../theme/app_colors';
 import { AppTextStyles, withWeight } from '../theme/app_text_styles';
 import { DarkGridBackground } from '../theme/paper_decoration';
@@ -24,7 +25,7 @@ import { ReadableColumn } from '../widgets/readable_column';
 import { ScanFab, scanFabSize } from '../widgets/scan_fab';
 import { spaceActivatesOnWeb } from '../widgets/space_activates';
 import { ReportTabBarHeightContext, TabBarHeightScope } from '../widgets/tab_bar_height';
-import { MeTab } from './me_tab_loader';
+import { MeTab, prefetchMeTab } from './me_tab_loader';
 import { createShellTabs, shellTabsScreenOptions } from './shell_tabs';
 import { branchStackScreenOptions, createStackNavigator } from './stack_navigator';
 
@@ -79,6 +80,11 @@ function BranchStack({ screen, component }: { screen: string; component: Compone
  */
 export function AppShell() {
   const theme = useTheme();
+  // The shell is up: the code Me needs comes now, so that opening Me later needs no network.
+  useEffect(() => {
+    prefetchMeTab();
+    prefetchNetworkLayer();
+  }, []);
   // The navigators paint their scenes in the theme's background; here the grid must show through.
   const seeThrough = useMemo(() => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } }), [theme]);
   return (
@@ -174,7 +180,8 @@ function _NavItem({ shape, label, selected, onTap }: _NavItemProps) {
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form: the browser's build reads no accessibilityState, and native takes both.
+      aria-selected={selected}
       android_ripple={{ color: _pressedOverlay }}
       style={({ pressed }) => [
         styles.item,

@@ -13,8 +13,10 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { focusIsOnCurrentTab, focusScreenHeading } from './screen_focus';
 
 // The browser's tab navigator: the library's bottom tabs bring their own bar, header and transition code (and
 // the components they drag in) to the first screen, where the shell draws its own bar and wants neither.
@@ -54,8 +56,15 @@ function ShellTabsNavigator({ tabBar, ...rest }: _Props) {
   // A tab is built on its first visit (or when preloaded) and kept alive, hidden, while another is in front.
   const [visited, setVisited] = useState<readonly (string | undefined)[]>([focusedKey]);
   if (!visited.includes(focusedKey)) setVisited([...visited, focusedKey]);
+  const tabs = useRef<View>(null);
+  // A tab pressed keeps the focus; the shell opening, or a tab reached by the browser's back or forward (the
+  // focus on no tab, or on the tab left), takes it to the new page's heading.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tab brought to the front is a screen change
+  useEffect(() => {
+    if (!focusIsOnCurrentTab()) focusScreenHeading(tabs.current);
+  }, [focusedKey]);
   return render(
-    <View style={styles.tabs}>
+    <View ref={tabs} style={styles.tabs}>
       {state.routes.map((route) => {
         if (!visited.includes(route.key) && !state.preloadedRouteKeys.includes(route.key)) return null;
         const focused = route.key === focusedKey;

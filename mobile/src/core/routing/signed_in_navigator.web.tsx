@@ -1,10 +1,10 @@
 import { Suspense, use } from 'react';
-
+import { bundleLoader } from '../code_loading/bundle_loader';
+import { whenIdle } from '../code_loading/when_idle';
 import { FaultBoundary } from '../fault/fault_boundary';
 import { loadLaterFonts } from '../theme/app_fonts';
 import { DarkGridBackground } from '../theme/paper_decoration';
 import type { AppRouter } from './app_router';
-import { bundleLoader } from './bundle_loader';
 
 // The signed-in app (the navigation library, the navigator, the tab shell, its screens and their icons) is not
 // part of a signed-out visitor's first screen, so on the web it comes in a bundle of its own: fetched at once
@@ -43,6 +43,5 @@ export function loadSignedInNavigator(): void {
  * also be run, and hold the page up while a visitor starts typing.
  */
 export function loadLaterFontsWhenIdle(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(loadLaterFonts, { timeout: 5_000 });
+  whenIdle(loadLaterFonts);
 }

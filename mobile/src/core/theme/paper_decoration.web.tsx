@@ -19,7 +19,9 @@ function paperStyle(painter: GridPainter): ViewStyle {
   const css = {
     backgroundImage: `${line('right')}, ${line('bottom')}`,
     backgroundSize: `${painter.spacing}px ${painter.spacing}px`,
-    backgroundPosition: '-0.5px -0.5px',
+    // Long-hand: react-native-web refuses a two-value backgroundPosition (and drops it in development).
+    backgroundPositionX: '-0.5px',
+    backgroundPositionY: '-0.5px',
   };
   return css as ViewStyle;
 }

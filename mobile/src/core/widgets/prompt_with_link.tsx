@@ -1,7 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyles } from '../theme/app_text_styles';
 import { TextButton } from './text_button';
+
+const _focusRingRoom = 6;
 
 /** A centred line: a short question, then a text button that answers it ("New here?" · "Create an account"). */
 export function PromptWithLink({ prompt, link, onPress }: { prompt: string; link: string; onPress: () => void }) {
@@ -14,5 +16,12 @@ export function PromptWithLink({ prompt, link, onPress }: { prompt: string; link
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Room for the browser's focus ring around the link, which would otherwise touch the question.
+    columnGap: Platform.OS === 'web' ? _focusRingRoom : 0,
+  },
 });

@@ -31,7 +31,7 @@ export function ScanFab({ onTap, size = scanFabSize, accessibilityLabel, asTab }
       <Pressable
         onPress={onTap}
         accessibilityRole={asTab ? 'tab' : 'button'}
-        accessibilityState={asTab ? { selected: asTab.selected } : undefined}
+        aria-selected={asTab?.selected}
         accessibilityLabel={accessibilityLabel}
         android_ripple={{ color: _pressedOverlay, borderless: false }}
         style={[round, styles.fill]}

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppLocalizationsScope } from '../../../l10n/app_localizations_scope';
 import { fakeLocales } from '../../../test_support/fake_device_locales';
-import { CodeLoadError } from '../../routing/code_load_error';
+import { CodeLoadError } from '../../code_loading/code_load_error';
 import { FaultBoundary } from '../fault_boundary';
 
 // The device's language list is native; the test sets the fake instead.

@@ -18,8 +18,24 @@ describe('DarkGridBackground on the web', () => {
       backgroundColor: AppColors.background,
       backgroundImage: `${line('right')}, ${line('bottom')}`,
       backgroundSize: '28px 28px',
-      backgroundPosition: '-0.5px -0.5px',
+      backgroundPositionX: '-0.5px',
+      backgroundPositionY: '-0.5px',
     });
     expect(box.children.map((child) => child.type)).toEqual(['Text']);
+  });
+
+  test('uses only declarations react-native-web takes as they are, so the development build keeps every one', () => {
+    render(<DarkGridBackground />);
+    const style: object = {
+      ...(StyleSheet.flatten((screen.toJSON() as { props: { style: never } }).props.style) as object),
+    };
+    // The browser build's own check of a style, which its StyleSheet runs in development.
+    const { validate } = jest.requireActual<{ validate(style: object): void }>(
+      'react-native-web/dist/exports/StyleSheet/validate',
+    );
+    const refused = jest.spyOn(console, 'error').mockImplementation(() => {});
+    validate(style);
+    expect(refused).not.toHaveBeenCalled();
+    refused.mockRestore();
   });
 });

@@ -39,8 +39,15 @@ const _noFieldErrors: _FieldErrors = { name: null, email: null, password: null, 
 // Accounts start at this age; a younger applicant gives a parent's address instead.
 const _accountAge = 16n;
 
-// Native keyboards never submit this form; in a browser, Enter submits it as forms do.
-const _enterSubmits = Platform.OS === 'web';
+// No field submits from the keyboard, and in a browser Enter would otherwise take the focus out of the field.
+const _enterStaysInField =
+  Platform.OS === 'web'
+    ? {
+        onKeyPress: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+          if (event.nativeEvent.key === 'Enter') event.preventDefault();
+        },
+      }
+    : {};
 
 /** Whether the age field holds a whole number under 16; false for empty or unreadable text. */
 function _isUnderSixteen(ageText: string): boolean {
@@ -146,7 +153,6 @@ export function RegisterScreen() {
     );
   }
 
-  const enter = _enterSubmits ? { onSubmitEditing: onSubmit } : {};
   return (
     <FormPage refusal={refusal}>
       <Text
@@ -165,7 +171,7 @@ export function RegisterScreen() {
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
-          {...enter}
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.emailLabel}
@@ -173,7 +179,7 @@ export function RegisterScreen() {
           onChangeText={setEmail}
           error={fieldErrors.email}
           {...AuthFieldKinds.email}
-          {...enter}
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.passwordLabel}
@@ -181,7 +187,7 @@ export function RegisterScreen() {
           onChangeText={setPassword}
           error={fieldErrors.password}
           {...AuthFieldKinds.newPassword}
-          {...enter}
+          {..._enterStaysInField}
         />
         <AppTextField
           label={l10n.registerAgeLabel}
@@ -191,7 +197,7 @@ export function RegisterScreen() {
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="off"
-          {...enter}
+          {..._enterStaysInField}
         />
         {underSixteen ? (
           <>
@@ -201,7 +207,7 @@ export function RegisterScreen() {
               onChangeText={setParentEmail}
               error={fieldErrors.parentEmail}
               {...AuthFieldKinds.email}
-              {...enter}
+              {..._enterStaysInField}
             />
             <Text style={AppTextStyles.secondary}>{l10n.registerUnderageNotice}</Text>
           </>

@@ -1,19 +1,17 @@
 import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { containerProvider } from '../../../core/container';
 import { useOneActionAtATime } from '../../../core/hooks/use_one_action_at_a_time';
 import { trimWhiteSpace } from '../../../core/text/trim_white_space';
-import { AppSpacing } from '../../../core/theme/app_spacing';
-import { AppTextStyles } from '../../../core/theme/app_text_styles';
-import { Card } from '../../../core/widgets/card';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { TabPage } from '../../../core/widgets/tab_page';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { sessionControllerProvider } from '../../auth/application/session_controller';
 import { accountApiOf } from '../data/account_api_of';
 import type { AccountView } from '../data/account_view';
+import { AccountCardLines } from './account_card_lines';
 
 /**
  * The signed-in account, fetched when the Me screen first watches it. The container's query client
@@ -50,27 +48,13 @@ function _tytul(account: _AccountState, unavailable: string): string {
   return failed ? unavailable : '…';
 }
 
-const _emptyLine = '\u00A0';
-
 function _displayNameOf(account: AccountView): string {
   const name = trimWhiteSpace(account.displayName);
   return name === '' ? account.email : name;
 }
 
 function _AccountCard({ account, unavailable }: { account: _AccountState; unavailable: string }) {
-  return (
-    <Card style={styles.card}>
-      <Text style={AppTextStyles.bodyStrong}>{_tytul(account, unavailable)}</Text>
-      {account.data === undefined ? (
-        // An empty line that keeps its height, so the card does not grow when the account arrives.
-        <Text aria-hidden style={[AppTextStyles.secondary, styles.secondLine]}>
-          {_emptyLine}
-        </Text>
-      ) : (
-        <Text style={[AppTextStyles.secondary, styles.secondLine]}>{account.data.email}</Text>
-      )}
-    </Card>
-  );
+  return <AccountCardLines first={_tytul(account, unavailable)} second={account.data?.email ?? null} />;
 }
 
 // Named for the hook rules, which look for a capital.
@@ -96,7 +80,5 @@ const _LogoutButton = function LogoutButton({ label }: { label: string }) {
 };
 
 const styles = StyleSheet.create({
-  card: { marginTop: AppSpacing.formGap, padding: AppSpacing.cardPadding },
-  secondLine: { marginTop: AppSpacing.lineGap },
   space: { flex: 1 },
 });

@@ -1,5 +1,22 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { bundleLoader } from '../bundle_loader';
 import { CodeLoadError } from '../code_load_error';
+
+// What the service says of its release, and whether the page may reload into it: set per case.
+const mockRelease = { isNew: false, reloads: 0, mayReload: true };
+jest.mock('../page_release', () => ({
+  serviceHasNewRelease: async () => mockRelease.isNew,
+  reloadIntoNewRelease: () => {
+    if (!mockRelease.mayReload) return false;
+    mockRelease.reloads += 1;
+    return true;
+  },
+}));
+
+beforeEach(() => {
+  Object.assign(mockRelease, { isNew: false, reloads: 0, mayReload: true });
+});
 
 // A bundle fetch that fails the first `failures` times it is called, then brings the module.
 function flakyFetch(failures: number) {
@@ -64,5 +81,29 @@ describe('a bundle loader', () => {
     arrive({ loaded: 1 });
     await expect(loading).resolves.toEqual({ loaded: 1 });
     expect(fetchBundle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a bundle loader after a deploy', () => {
+  test('whose bundle is gone while the service serves another release reloads the page, and the load waits for it', async () => {
+    mockRelease.isNew = true;
+    const fetch = flakyFetch(2);
+    const outcome = bundleLoader(fetch.bundle)
+      .load()
+      .then(
+        () => 'loaded',
+        () => 'failed',
+      );
+    await waitFor(() => expect(mockRelease.reloads).toBe(1));
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    expect(fetch.calls).toBe(2);
+  });
+
+  test('still fails as code that did not load when the release is the same, or the reload came back to it', async () => {
+    for (const release of [{ isNew: false }, { isNew: true, mayReload: false }]) {
+      Object.assign(mockRelease, release);
+      await expect(bundleLoader(flakyFetch(2).bundle).load()).rejects.toBeInstanceOf(CodeLoadError);
+    }
+    expect(mockRelease.reloads).toBe(0);
   });
 });
