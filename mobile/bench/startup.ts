@@ -7,7 +7,8 @@
 //
 //   npm run bench:startup -w mobile -- [--runs 11] [--text "Log in"] [--no-build] [--no-native]
 //
-// --text names the text to wait for in our app; by default the first non-empty text drawn counts.
+// --text names the text to wait for in our app; by default the login screen's title, which the page's HTML
+// already holds.
 // --no-build measures mobile/dist as it is (the minimal app is always built).
 // --no-native leaves out the Android bundles, which take a minute to build.
 import { spawnSync } from 'node:child_process';
@@ -217,6 +218,7 @@ async function measuredLoad(context: BrowserContext, origin: string, target: str
 }
 
 const todayTitle = 'Today';
+const loginTitle = 'Log in';
 
 /** A profile with a signed-in session in its secure store, made through the app's own registration screen. */
 async function signedInContext(browser: Browser, origin: string, user: number): Promise<BrowserContext> {
@@ -279,7 +281,7 @@ async function main(): Promise<void> {
     minimalService = await startWebService({ env: { WEB_DIR: minimal.exportDir } });
     browser = await launchBrowser();
     const apps = [
-      { name: 'Korvala', origin: ourService.origin, target: args.text ?? null, loads: [] as Load[] },
+      { name: 'Korvala', origin: ourService.origin, target: args.text ?? loginTitle, loads: [] as Load[] },
       { name: 'minimal', origin: minimalService.origin, target: minimalText, loads: [] as Load[] },
     ];
     // One unmeasured load each warms the service and the disk cache.
@@ -392,9 +394,9 @@ async function main(): Promise<void> {
       ...rows.map(line),
       '',
       `main JS before the first text, gzip: ${verdict(ourSizes.gzip / bareSizes.gzip, 1.6)}`,
-      `time to the first text: ${verdict(a.ms / b.ms, 1.3)}`,
+      `time to the login title (${a.text}) ÷ the minimal app's first text: ${verdict(a.ms / b.ms, 0.8)}`,
       `bytes on the wire before the first text: ${fixed(a.bytes / b.bytes)}× (no target)`,
-      `time to Today signed in, cold: ${verdict(returning.cold / returning.bareCold, 1.6)}`,
+      `time to Today signed in, cold ÷ the minimal app's first text, cold: ${verdict(returning.cold / returning.bareCold, 1.3)}`,
       `time to Today signed in, warm: ${fixed(returning.warm / returning.bareWarm)}× (no target)`,
       nativeBytes === null
         ? 'Android Hermes bundle: not built (--no-native)'

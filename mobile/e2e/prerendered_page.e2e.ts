@@ -49,8 +49,8 @@ async function takenOver(page: Page): Promise<void> {
 
 // Adds up every layout shift from the page's first byte, and notes whether `title` showed in any frame. Given as
 // text: the test's compiler would wrap a function's inner functions in a helper the page does not have.
-function watchFirstFrames(page: Page, title: string): Promise<void> {
-  return page.addInitScript(`(() => {
+async function watchFirstFrames(page: Page, title: string): Promise<void> {
+  await page.addInitScript(`(() => {
     const seen = { shift: 0, loginShown: false, frames: 0 };
     window.__firstFrames = seen;
     new PerformanceObserver((list) => {

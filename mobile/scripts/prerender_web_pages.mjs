@@ -143,13 +143,18 @@ export function prerenderedHtml(template, { lang, rendered, registerPath, sessio
 /** Writes every pre-rendered page into `dir`; returns their names and sizes in bytes. */
 export async function prerenderWebPages(dir) {
   const template = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  // The navigators read the page's address, as they load and as they first render; nothing else of the window
-  // is touched, and without a document react-native-web renders for a server.
-  globalThis.window = { location: { pathname: '/login', search: '', hash: '' } };
+  // What the app's modules read of the page as they load and first render: its address and its scripts (the
+  // release they belong to). A module that reads more fails this build, not the page. The window has no
+  // document, so react-native-web renders for a server.
+  Object.assign(globalThis, {
+    window: { location: { pathname: '/login', search: '', hash: '' } },
+    document: { scripts: [] },
+  });
   try {
     return await writePages(dir, template, await loadRenderer());
   } finally {
     delete globalThis.window;
+    delete globalThis.document;
   }
 }
 

@@ -5,6 +5,7 @@ import { fakeDevice } from '../../../test_support/fake_device_store';
 import { localService, serveTheAppFromATestServer } from '../../../test_support/test_server';
 import { createContainer } from '../../container';
 import { queryClientProvider } from '../../query_client';
+import { sessionHintKey } from '../session_hint';
 import { isAuthenticatedProvider } from '../session_state';
 import { followOtherTabs } from '../session_sync.web';
 
@@ -88,5 +89,46 @@ describe('tabs of one browser follow each other’s session', () => {
     expect(clients.at(-1)).not.toBe(clients[0]);
     // The first tab heard nothing back from the second.
     expect(first.get(isAuthenticatedProvider)).toBe(true);
+  });
+});
+
+describe('the page’s session hint', () => {
+  const kept = new Map<string, string>();
+  const storage = {
+    setItem: (key: string, value: string) => void kept.set(key, value),
+    removeItem: (key: string) => void kept.delete(key),
+  };
+  beforeEach(() => {
+    kept.clear();
+    Object.assign(globalThis, { window: { localStorage: storage } });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'window');
+  });
+
+  test('follows the flag from the restore on, whichever tab changed it', async () => {
+    fakeDevice.reset({ access_token: 'a1', refresh_token: 'r1' });
+    const [first, second] = await Promise.all([tab(), tab()]);
+    expect([...kept]).toEqual([[sessionHintKey, '1']]);
+    await first.get(sessionControllerProvider).logout();
+    await flagOf(second, false);
+    expect(kept.has(sessionHintKey)).toBe(false);
+    await second
+      .get(sessionControllerProvider)
+      .establishSession(new AuthTokens({ accessToken: 'a2', refreshToken: 'r2', expiresIn: 900 }));
+    expect(kept.get(sessionHintKey)).toBe('1');
+  });
+
+  test('a storage that refuses leaves the session as it is', async () => {
+    Object.assign(globalThis, {
+      window: {
+        get localStorage(): Storage {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      },
+    });
+    fakeDevice.reset({ access_token: 'a1', refresh_token: 'r1' });
+    const container = await tab();
+    expect(container.get(isAuthenticatedProvider)).toBe(true);
   });
 });
