@@ -84,13 +84,20 @@ export function moveStyleAttributesToClasses(markup) {
 
 /**
  * The head script: hides the pre-rendered login where the app will not show it, and marks the last control
- * pressed on it (a tap, or Enter in a field) for the app to press again once it has taken over. Its text is
- * hashed by the page's policy.
+ * pressed on it (a tap, or Enter in a field) for the app to press again once it has taken over. Whatever the
+ * app draws first, the stand-in is gone right after: the login screen takes it over before that, any other
+ * screen (a startup error, Today) simply replaces it. Its text is hashed by the page's policy.
  */
 export function takeoverScript({ lang, registerPath, sessionHintKey }) {
   return [
     '(function () {',
     '  var page = document.documentElement;',
+    '  new MutationObserver(function (changes, observer) {',
+    '    if (!document.querySelector("#root > * > *")) return;',
+    '    observer.disconnect();',
+    '    var standIn = document.getElementById("prerendered");',
+    '    if (standIn) standIn.remove();',
+    '  }).observe(page, { childList: true, subtree: true });',
     `  var hide = location.pathname.indexOf(${JSON.stringify(registerPath)}) === 0;`,
     `  try { hide = hide || localStorage.getItem(${JSON.stringify(sessionHintKey)}) !== null; } catch (error) { hide = true; }`,
     '  var tags = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language || ""];',
