@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runNodeTests } from '../../scripts/run_node_tests.mjs';
 import { findChromium } from './support/find_chromium.ts';
 
 const e2eDir = path.dirname(fileURLToPath(import.meta.url));
@@ -38,16 +39,13 @@ if (chromiumPath === null) {
 const ensureExport = path.join(e2eDir, '..', '..', 'scripts', 'ensure_web_export.mjs');
 const built = spawnSync(process.execPath, [ensureExport, '--strict'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
-// A journey that waits forever fails the run instead of holding it: the time-out bounds each test and hook on
-// the project's Node (each file on Node 20), and a file ends once its tests are done. The slowest file takes
-// about 25 s here.
-const testTimeoutMs = 300_000;
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-timeout=${testTimeoutMs}`, '--test-force-exit', ...files],
-  {
-    stdio: 'inherit',
-    cwd: path.dirname(e2eDir),
-  },
-);
-process.exit(result.status ?? 1);
+// A journey that waits forever fails the run instead of holding it: the time-out bounds each test and hook, and
+// the run as a whole has a deadline for a journey that left something waiting. The slowest file takes about
+// 25 s and the whole run about 80 s here.
+const status = await runNodeTests({
+  files,
+  cwd: path.dirname(e2eDir),
+  testTimeoutMs: 300_000,
+  runTimeoutMs: 20 * 60_000,
+});
+process.exit(status);

@@ -1,6 +1,6 @@
 // Shared parts of the load benchmarks: the service and a bare Fastify server each run in a process of their
 // own, and the load comes from this process, so the generator never takes time from what it measures.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -66,11 +66,25 @@ function stopper(child: ChildProcess, cleanup: () => Promise<void> | void): () =
   };
 }
 
+let compiled = false;
+
+/** The compiled service, as `npm start` and the container run it, rebuilt first when its sources are newer. */
+function compiledEntry(): string {
+  if (!compiled) {
+    const script = path.join(serverRoot, '..', 'scripts', 'ensure_service_build.mjs');
+    const build = spawnSync(process.execPath, [script], { stdio: 'inherit', timeout: 120_000 });
+    if (build.status !== 0) throw new Error('The service did not compile');
+    compiled = true;
+  }
+  return path.join(serverRoot, 'dist', 'main.cjs');
+}
+
 /**
- * Runs the service as production does (JSON logs at info, the real argon2 cost) with its logs going to a
- * file, on a fresh SQLite folder or a fresh PostgreSQL schema. Limits are lifted: the load is one client.
+ * Runs the compiled service as production does (JSON logs at info, the real argon2 cost) with its logs going
+ * to a file, on a fresh SQLite folder or a fresh PostgreSQL schema. Limits are lifted: the load is one client.
  */
 export async function startService(store: Store, pool: number, extraEnv: Record<string, string> = {}) {
+  const entry = compiledEntry();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvala-bench-'));
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const plenty = '1000000';
@@ -100,7 +114,7 @@ export async function startService(store: Store, pool: number, extraEnv: Record<
   }
   const logFile = path.join(dir, 'service.log');
   const out = openSync(logFile, 'w');
-  const child = spawn(process.execPath, [...nodeFlags(), path.join(serverRoot, 'src', 'main.cjs')], {
+  const child = spawn(process.execPath, [...nodeFlags(), entry], {
     cwd: serverRoot,
     env,
     stdio: ['ignore', out, out],

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { autoWorkers } from '../src/settings.ts';
 import {
   describeStatuses,
   drive,
@@ -20,7 +21,7 @@ import {
   verdict,
 } from './bench_kit.ts';
 
-export const floodTargets = { throughputRatio: 0.5, p99Ms: 50, readyMs: 100 };
+export const floodTargets = { throughputRatio: 0.7, p99Ms: 50, readyMs: 100 };
 const floodConnections = 300;
 const meConnections = 10;
 const seconds = 8;
@@ -48,8 +49,16 @@ interface Readiness {
   readonly notReady: number;
 }
 
+/** On one process, then on `WORKERS=auto` (half the cores), as `npm start` runs it. */
 export async function loginFlood(store: Store, pool: number) {
-  const service = await startService(store, pool);
+  const results = [];
+  for (const workers of [1, autoWorkers()]) results.push(await loginFloodOn(store, pool, workers));
+  return results;
+}
+
+async function loginFloodOn(store: Store, pool: number, workers: number) {
+  const service = await startService(store, pool, { WORKERS: String(workers) });
+  const label = `${store}, ${workers === 1 ? '1 process' : `${workers} workers`}`;
   try {
     const tokens = [await registerBenchAccount(service.url), ...(await signIn(service.url, meConnections - 1))];
     const meLoad = {
@@ -75,11 +84,11 @@ export async function loginFlood(store: Store, pool: number) {
     const ratio = flooded.perSecond / idle.perSecond;
     const line = (result: LoadResult) => `${result.perSecond.toFixed(0)} req/s, p99 ${result.p99.toFixed(1)} ms`;
     print(
-      `(d) ${store}: load average ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores; /me idle ${line(idle)}; during a ${floodConnections}-connection login flood ${line(flooded)} ` +
+      `(d) ${label}: load average ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores; /me idle ${line(idle)}; during a ${floodConnections}-connection login flood ${line(flooded)} ` +
         `→ ratio ${ratio.toFixed(2)}, ${verdict(ratio, floodTargets.throughputRatio, true)}; p99 ${verdict(flooded.p99, floodTargets.p99Ms, false)} ms`,
     );
     print(
-      `(d) ${store}: /readyz slowest ${ready.slowest.toFixed(1)} ms in the flood (${ready.probes} probes, ${ready.notReady} not 200; ` +
+      `(d) ${label}: /readyz slowest ${ready.slowest.toFixed(1)} ms in the flood (${ready.probes} probes, ${ready.notReady} not 200; ` +
         `idle ${idleReady.slowest.toFixed(1)} ms), ${verdict(ready.slowest, floodTargets.readyMs, false)} ms; ` +
         `logins ${describeStatuses(logins.statuses)}${logins.errors ? `, ${logins.errors} errors` : ''}`,
     );

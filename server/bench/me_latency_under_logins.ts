@@ -15,12 +15,19 @@ import {
 } from './bench_kit.ts';
 import { loginLoad } from './login_throughput.ts';
 
-export const meLatencyTarget = 3;
+export const meLatencyTarget = 2;
 const rate = 200;
 const seconds = 6;
 
-export async function meLatencyUnderLogins(store: Store, pool: number): Promise<number> {
-  const service = await startService(store, pool);
+/** On SQLite with both sync levels: each commit's fsync runs on the event loop /me needs (see the README). */
+export async function meLatencyUnderLogins(store: Store, pool: number): Promise<number[]> {
+  if (store === 'postgres') return [await meLatencyOn(store, pool, null)];
+  return [await meLatencyOn(store, pool, 'normal'), await meLatencyOn(store, pool, 'full')];
+}
+
+async function meLatencyOn(store: Store, pool: number, synchronous: 'normal' | 'full' | null): Promise<number> {
+  const service = await startService(store, pool, synchronous === null ? {} : { SQLITE_SYNCHRONOUS: synchronous });
+  const label = synchronous === null ? store : `${store} (synchronous=${synchronous})`;
   try {
     const token = await registerBenchAccount(service.url);
     const meLoad = { url: `${service.url}/api/v1/me`, rate, headers: { authorization: `Bearer ${token}` } };
@@ -33,7 +40,7 @@ export async function meLatencyUnderLogins(store: Store, pool: number): Promise<
     const logins = await storm;
     const ratio = stormed.p99 / idle.p99;
     print(
-      `(c) ${store}: /me p99 ${stormed.p99.toFixed(2)} ms during ${logins.perSecond.toFixed(0)} logins/s, ` +
+      `(c) ${label}: /me p99 ${stormed.p99.toFixed(2)} ms during ${logins.perSecond.toFixed(0)} logins/s, ` +
         `idle ${idle.p99.toFixed(2)} ms (p50 ${stormed.p50.toFixed(2)} / ${idle.p50.toFixed(2)} ms; offered ${rate} req/s, ` +
         `served ${stormed.perSecond.toFixed(0)}/s in the storm; pool ${pool}) → ratio ${ratio.toFixed(1)}, ` +
         `${verdict(ratio, meLatencyTarget, false)}; logins ${describeStatuses(logins.statuses)}`,

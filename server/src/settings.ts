@@ -65,6 +65,8 @@ export interface Settings {
   /** Unset means the embedded SQLite file in the data folder. */
   readonly databaseUrl: string | null;
   readonly databaseSchema: string | null;
+  /** SQLite's `synchronous`: `normal` syncs the WAL at checkpoints, `full` at every commit (see the README). */
+  readonly sqliteSynchronous: 'normal' | 'full';
   readonly databasePool: DatabasePoolSettings;
   /** Deleting ended sessions, their refresh tokens and finished attempt counters. */
   readonly purge: PurgeSettings;
@@ -188,6 +190,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// URL (leave it unset for the embedded SQLite file)');
   }
+  const sqliteSynchronous = text('SQLITE_SYNCHRONOUS') ?? 'normal';
+  if (sqliteSynchronous !== 'normal' && sqliteSynchronous !== 'full') {
+    problems.push('SQLITE_SYNCHRONOUS must be normal or full');
+  }
   const databaseSchema = text('DATABASE_SCHEMA');
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     problems.push('DATABASE_SCHEMA must be a lower-case SQL identifier');
@@ -246,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     databaseSchema,
+    sqliteSynchronous: sqliteSynchronous === 'full' ? 'full' : 'normal',
     databasePool: {
       size: int('DATABASE_POOL_SIZE', 10, 1, 1000),
       connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),

@@ -4,6 +4,8 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.ts';
 import { keyId, loadKeys } from '../src/keys.ts';
 import { pickLanguage } from '../src/mail/accept_language.ts';
 import { corsOriginsOf, loadSettings, localPageOrigin, SettingsError } from '../src/settings.ts';
@@ -113,6 +115,7 @@ describe('settings', () => {
     ['a statement time-out in words', { DATABASE_STATEMENT_TIMEOUT_MS: 'long' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['a request time-out under 500 ms', { REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
     ['an unknown log format', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    ['a SQLite sync level other than normal or full', { SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS/],
     ['no workers', { WORKERS: '0' }, /WORKERS/],
     ['a metrics port in words', { METRICS_PORT: 'nine' }, /METRICS_PORT/],
     ['workers in words', { WORKERS: 'many' }, /WORKERS/],
@@ -287,5 +290,25 @@ describe('language of the parent message', () => {
   ];
   for (const [header, language] of cases) {
     test(`${JSON.stringify(header)} → ${language}`, () => assert.equal(pickLanguage(header), language));
+  }
+});
+
+describe("SQLite's sync level", () => {
+  // PRAGMA synchronous reads 1 for NORMAL and 2 for FULL.
+  const cases: Array<[string, Record<string, string>, number]> = [
+    ['normal by default: the WAL is synced at checkpoints', {}, 1],
+    ['full on request: every commit is synced', { SQLITE_SYNCHRONOUS: 'full' }, 2],
+    ['normal on request', { SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ];
+  for (const [name, env, level] of cases) {
+    test(name, async () => {
+      const { db } = openDatabase(loadSettings({ DATA_DIR: tempDir(), ...env }));
+      try {
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        assert.equal(rows[0]?.synchronous, level);
+      } finally {
+        await db.destroy();
+      }
+    });
   }
 });

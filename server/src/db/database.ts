@@ -103,9 +103,10 @@ export function openDatabase(settings: Settings, options: DatabaseOptions = {}):
   keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   const watch = new SqliteFileWatch(file, onFileLost);
-  // WAL with synchronous=FULL: a commit that returned survives a power cut.
+  // WAL survives a crash of the process either way. `full` also survives a power cut with every commit that
+  // returned, at the price of an fsync per commit on the event loop; `normal` syncs at checkpoints only.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const guard: StatementGuard = {
