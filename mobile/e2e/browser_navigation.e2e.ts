@@ -280,6 +280,41 @@ describe('the focus after a change of screen', () => {
   });
 });
 
+describe('the focus on a page whose code is still coming', () => {
+  test('follows to the page’s heading once the code has come', async () => {
+    await runJourney(app, { name: 'focus on a late page', locale: 'en-US' }, async (j) => {
+      const { page, l10n } = j;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.context().route(/\/me_tab-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      try {
+        await signedUpOnToday(j);
+        await tab(page, l10n.tabSubjects).click();
+        await atPath(page, '/przedmioty');
+        // The browser brings Me (an entry the page did not make, as after a reload): no tab was pressed.
+        await page.evaluate(() => {
+          history.pushState(null, '', '/ja');
+          dispatchEvent(new PopStateEvent('popstate'));
+        });
+        await page.getByText('…', { exact: true }).waitFor();
+        assert.equal(await focused(page), `heading: ${l10n.tabMe}`);
+        release();
+        await button(page, l10n.meLogOut).waitFor();
+        await page.waitForFunction(() => document.activeElement !== document.body);
+        assert.equal(await focused(page), `heading: ${l10n.tabMe}`);
+        assert.ok(await page.evaluate(() => document.activeElement?.isConnected));
+      } finally {
+        release();
+      }
+    });
+  });
+});
+
 describe('a fragment or a query', () => {
   test('changes nothing on the registration form: what was typed stays', async () => {
     await runJourney(app, { name: 'fragment on a form', locale: 'pl-PL' }, async (j) => {

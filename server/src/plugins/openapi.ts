@@ -43,7 +43,7 @@ interface RouteSchema {
 }
 
 /**
- * TypeBox schemas are JSON Schema plus symbol-keyed markers, which JSON drops; the keywords of a service
+ * TypeBox schemas are JSON Schema plus markers JSON leaves out (not enumerable); the keywords of a service
  * rule join the schema they belong to.
  */
 const plain = (schema: unknown): JsonObject =>
