@@ -36,6 +36,15 @@ export function poolSize(argv: readonly string[] = process.argv.slice(2)): numbe
   return entry.defaultThreadPoolSize();
 }
 
+/** CPU seconds a process has used (user and system, all its threads), read from /proc on Linux. */
+export function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+}
+
 export interface RunningProcess {
   readonly url: string;
   readonly child: ChildProcess;
