@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Checks the container recipe without a Docker engine: lints the Dockerfile (dockerfile-utils) and the compose
-// file (dclint, which validates it against the Compose specification's JSON schema), then runs the Dockerfile's
+// file (dclint, which validates it against the Compose file format's JSON schema), then runs the Dockerfile's
 // own build and start steps in a clean folder, each stage a folder standing for its file system:
 //   ARG, ENV, WORKDIR, USER, VOLUME, EXPOSE  recorded (a new WORKDIR is made as the current USER, as BuildKit does)
 //   COPY          from the build context (the repository's files less .dockerignore) or an earlier stage

@@ -121,10 +121,13 @@ function androidBundleBytes(dir: string): number {
 
 type BundleSizes = { files: string[]; raw: number; gzip: number; brotli: number };
 
-/** The scripts the page itself loads, measured at the strongest gzip and brotli settings. */
+/** The scripts the page itself loads (its own tags or its script preloads), measured at the strongest gzip and brotli settings. */
 function mainBundleSizes(exportDir: string): BundleSizes {
   const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  // A script tag, or (in a page that starts its scripts once it has painted) the preload that fetches one.
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link rel="preload" href="([^"]+)" as="script"/g)].map(
+    (match) => (match[1] ?? match[2])!,
+  );
   if (files.length === 0) throw new Error(`No script in ${exportDir}/index.html`);
   const sizes = { files, raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {

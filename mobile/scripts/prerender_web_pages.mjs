@@ -92,6 +92,30 @@ export function takeoverScript({ lang, registerPath, sessionHintKey }) {
   return [
     '(function () {',
     '  var page = document.documentElement;',
+    // The app's scripts, already downloading (the head preloads them), run only once the page has painted: run
+    // as deferred scripts, they would hold the first frame, and the pre-rendered screen with it, until done.
+    // They are read from the preloads, so this text, and its hash in the policy, stay the same from release to
+    // release.
+    '  var scripts = Array.prototype.map.call(document.querySelectorAll("link[rel=preload][as=script]"), function (link) {',
+    '    return link.getAttribute("href");',
+    '  });',
+    '  var started = false;',
+    '  function start() {',
+    '    if (started) return;',
+    '    started = true;',
+    '    scripts.forEach(function (source) {',
+    '      var script = document.createElement("script");',
+    '      script.src = source;',
+    '      script.async = false;',
+    '      document.body.appendChild(script);',
+    '    });',
+    '  }',
+    // A tab hidden before it painted paints nothing; the app starts anyway.
+    '  function startAfterPaint() {',
+    '    if (document.visibilityState === "hidden") return start();',
+    '    requestAnimationFrame(function () { setTimeout(start, 0); });',
+    '    document.addEventListener("visibilitychange", start, { once: true });',
+    '  }',
     '  new MutationObserver(function (changes, observer) {',
     '    if (!document.querySelector("#root > * > *")) return;',
     '    observer.disconnect();',
@@ -106,7 +130,12 @@ export function takeoverScript({ lang, registerPath, sessionHintKey }) {
     '    var language = String(tags[i]).toLowerCase().split(/[-_]/)[0];',
     '    if (language === "en" || language === "pl") { chosen = language; break; }',
     '  }',
-    `  if (hide || chosen !== ${JSON.stringify(lang)}) { page.setAttribute("data-prerendered", "off"); return; }`,
+    `  if (hide || chosen !== ${JSON.stringify(lang)}) {`,
+    '    page.setAttribute("data-prerendered", "off");',
+    '    document.addEventListener("DOMContentLoaded", start);',
+    '    return;',
+    '  }',
+    '  document.addEventListener("DOMContentLoaded", startAfterPaint);',
     '  function press(control) {',
     '    if (!control) return;',
     '    var earlier = document.querySelector("#prerendered [data-pressed]");',
@@ -131,14 +160,19 @@ const layoutRules = [
   'body:has(#root > * > *) #prerendered, html[data-prerendered="off"] #prerendered { display: none; }',
 ].join('\n');
 
+const appScriptTag = /<script src="([^"]+)" defer><\/script>/g;
+
 export function prerenderedHtml(template, { lang, rendered, registerPath, sessionHintKey }) {
   const { markup, rules } = moveStyleAttributesToClasses(rendered.markup);
+  const scripts = [...template.matchAll(appScriptTag)].map((tag) => tag[1]);
+  if (scripts.length === 0) throw new Error('The exported index.html loads no script: nothing to start the app with');
   const head = [
+    ...scripts.map((source) => `<link rel="preload" href="${source}" as="script" />`),
     rendered.styles,
     `<style id="prerendered-layout">\n${layoutRules}\n${rules}\n</style>`,
     `<script>\n${takeoverScript({ lang, registerPath, sessionHintKey })}\n</script>`,
   ].join('\n');
-  const withLang = template.replace(/<html\b[^>]*>/, `<html lang="${lang}">`);
+  const withLang = template.replace(appScriptTag, '').replace(/<html\b[^>]*>/, `<html lang="${lang}">`);
   if (!withLang.includes('</head>') || !withLang.includes('<div id="root">')) {
     throw new Error('The exported index.html has no </head> or no <div id="root">: nothing to pre-render into');
   }
