@@ -83,7 +83,7 @@ export class KyselySessionRepository implements SessionRepository {
     private readonly dialect: Dialect,
   ) {
     // Every /me runs this. The account is found by the open session's user in a subquery rather than a join:
-    // on SQLite (better-sqlite3's build) the join ran at about 21 µs and this form at about 6 µs, same rows.
+    // on SQLite (better-sqlite3's build) the join took over 20 µs a call and this form about 6 µs, same rows.
     this.signedIn = preparedQuery(db, 3, (sessionId: string, userId: string, now: number) =>
       db
         .selectFrom('users')
