@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, field, heading, logIn, newEmail, password, register, tab } from './support/controls';
+import { button, field, heading, logIn, newEmail, password, register, tab, takenOver } from './support/controls';
 import { atPath, type Journey, runJourney } from './support/journey';
 import { webAppUnderTest } from './support/web_app_under_test';
 
@@ -89,6 +89,7 @@ describe('the keyboard’s focus ring', () => {
     await runJourney(app, { name: 'focus ring', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/login');
+      await takenOver(page);
       const link = button(page, l10n.loginCreateAccount);
       await link.focus();
       const ring = await link.evaluate((element) => {

@@ -8,6 +8,7 @@ import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
 import { AppPaths } from '../src/core/routing/app_paths';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { newPhoneContext } from './support/browser';
+import { takenOver } from './support/controls';
 import { webAppUnderTest } from './support/web_app_under_test';
 import { startWebService, webExportDir } from './support/web_service';
 
@@ -64,6 +65,7 @@ describe('the web app with no network', () => {
     await context.setOffline(true);
     for (const path of ['/', '/dzis']) {
       await page.goto(path);
+      await takenOver(page);
       await loginTitle(page).waitFor();
       assert.equal(new URL(page.url()).pathname, '/login');
     }

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { newPhoneContext } from './support/browser';
-import { button, field, heading, password } from './support/controls';
+import { button, field, heading, password, takenOver } from './support/controls';
 import { assertAccessible, atPath, type BrowserLocale, catalogues } from './support/journey';
 import { watchPageProblems } from './support/page_problems';
 import { webAppUnderTest } from './support/web_app_under_test';
@@ -40,11 +40,6 @@ async function pageWithHeldScripts(context: BrowserContext): Promise<{ page: Pag
     await route.continue();
   });
   return { page, release };
-}
-
-/** Waits, within the test's bound, until the app has drawn its own screen in place of the page's. */
-async function takenOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('prerendered') === null, undefined, { timeout: 30_000 });
 }
 
 // Adds up every layout shift from the page's first byte, and notes whether `title` showed in any frame. Given as
@@ -115,6 +110,17 @@ describe('the page drawn at build time', () => {
         await field(page, l10n.emailLabel).fill(email);
         await field(page, l10n.passwordLabel).click();
         await page.keyboard.type(password.slice(0, 7));
+        // A field typed into or focused keeps its text clear of the resting label, and the focused one shows
+        // the app's focus border, before the app has drawn either.
+        for (const label of [l10n.emailLabel, l10n.passwordLabel]) {
+          const restingLabel = page.locator(`#prerendered input[aria-label="${label}"] ~ div[dir]`);
+          assert.equal(await restingLabel.isVisible(), false, label);
+        }
+        const focusBorder = await page.evaluate(() => {
+          const overlay = document.querySelector('#prerendered input:focus + div');
+          return overlay === null ? null : getComputedStyle(overlay).boxShadow;
+        });
+        assert.match(focusBorder ?? '', /rgb\(205, 243, 68\)/);
         release();
         await takenOver(page);
 

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { button, heading, logIn, newEmail, register, tab } from './support/controls';
+import { button, heading, logIn, newEmail, register, tab, takenOver } from './support/controls';
 import { assertAccessible, atPath, catalogues } from './support/journey';
 import { webAppUnderTest } from './support/web_app_under_test';
 
@@ -310,6 +310,7 @@ describe('measured look', () => {
         const page = await context.newPage();
         await page.goto('/login');
         await heading(page, en.loginTitle).waitFor();
+        await takenOver(page);
         const width = await focusedBorderWidth(page, deviceScaleFactor);
         assert.ok(Math.abs(width - 1.5) <= 0.2, `drawn ${width.toFixed(2)} wide`);
       } finally {

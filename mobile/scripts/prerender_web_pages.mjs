@@ -162,14 +162,31 @@ const layoutRules = [
 
 const appScriptTag = /<script src="([^"]+)" defer><\/script>/g;
 
-export function prerenderedHtml(template, { lang, rendered, registerPath, sessionHintKey }) {
-  const { markup, rules } = moveStyleAttributesToClasses(rendered.markup);
+/**
+ * The stand-in's fields before the app takes them over: a focused one shows the app's focus border, and the
+ * resting label, which sits where the text goes, gives way once the field is focused or holds text (the app
+ * then floats it). A field's parts: the input, its border overlay, its label (the element with `dir`). The
+ * inputs get an empty placeholder so that `:placeholder-shown` tells an empty field from one typed into.
+ */
+export function standInFieldRules({ color, width }) {
+  return [
+    `#prerendered input:focus + div { box-shadow: inset 0 0 0 ${width}px ${color}; }`,
+    '#prerendered input:focus ~ div[dir], #prerendered input:not(:placeholder-shown) ~ div[dir] { visibility: hidden; }',
+  ].join('\n');
+}
+
+function withEmptyPlaceholders(markup) {
+  return markup.replaceAll('<input ', '<input placeholder=" " ');
+}
+
+export function prerenderedHtml(template, { lang, rendered, registerPath, sessionHintKey, focusedFieldBorder }) {
+  const { markup, rules } = moveStyleAttributesToClasses(withEmptyPlaceholders(rendered.markup));
   const scripts = [...template.matchAll(appScriptTag)].map((tag) => tag[1]);
   if (scripts.length === 0) throw new Error('The exported index.html loads no script: nothing to start the app with');
   const head = [
     ...scripts.map((source) => `<link rel="preload" href="${source}" as="script" />`),
     rendered.styles,
-    `<style id="prerendered-layout">\n${layoutRules}\n${rules}\n</style>`,
+    `<style id="prerendered-layout">\n${layoutRules}\n${rules}\n${standInFieldRules(focusedFieldBorder)}\n</style>`,
     `<script>\n${takeoverScript({ lang, registerPath, sessionHintKey })}\n</script>`,
   ].join('\n');
   const withLang = template.replace(appScriptTag, '').replace(/<html\b[^>]*>/, `<html lang="${lang}">`);
@@ -207,6 +224,7 @@ async function writePages(dir, template, renderer) {
       rendered: renderer.renderSignedOutPage(page.languages),
       registerPath: renderer.registerPath,
       sessionHintKey: renderer.sessionHintKey,
+      focusedFieldBorder: renderer.focusedFieldBorder,
     });
     writeFileSync(path.join(dir, page.file), html);
     written.push({ file: page.file, bytes: Buffer.byteLength(html) });

@@ -34,3 +34,11 @@ export async function logIn({ page, l10n }: Pick<Journey, 'page' | 'l10n'>, emai
   await field(page, l10n.passwordLabel).fill(withPassword);
   await button(page, l10n.loginTitle).click();
 }
+
+/**
+ * Waits, within the test's bound, until the app has drawn its own screen in place of the one the page's HTML
+ * brings: a test of the app's own look or behaviour must not act on that stand-in.
+ */
+export async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('prerendered') === null, undefined, { timeout: 30_000 });
+}

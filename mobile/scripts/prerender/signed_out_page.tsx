@@ -11,10 +11,13 @@ import { KorvalaApp } from '../../src/app';
 import { type Container, createContainer } from '../../src/core/container';
 import { FaultBoundary } from '../../src/core/fault/fault_boundary';
 import { AppPaths } from '../../src/core/routing/app_paths';
+import { AppTheme } from '../../src/core/theme/app_theme';
 import { AppLocalizationsScope } from '../../src/l10n/app_localizations_scope';
 
 export { sessionHintKey } from '../../src/core/routing/session_hint';
 export const registerPath = AppPaths.register;
+/** The border a focused field shows, for the stand-in's own focus rule. */
+export const focusedFieldBorder = AppTheme.dark.textField.borders.focused;
 
 // react-native is react-native-web in this bundle, whose registry also renders on a server.
 const AppRegistry = NativeAppRegistry as typeof NativeAppRegistry & {
