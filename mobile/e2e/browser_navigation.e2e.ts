@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, field, heading, logIn, newEmail, password, register, tab, takenOver } from './support/controls';
+import {
+  accountOnService,
+  button,
+  field,
+  heading,
+  logIn,
+  newEmail,
+  password,
+  register,
+  tab,
+  takenOver,
+} from './support/controls';
 import { atPath, type Journey, runJourney } from './support/journey';
 import { webAppUnderTest } from './support/web_app_under_test';
 
@@ -12,18 +23,6 @@ import { webAppUnderTest } from './support/web_app_under_test';
 const routePaths = ['/login', '/register', '/dzis', '/przedmioty', '/skan', '/ja'];
 
 const app = webAppUnderTest();
-
-/** An account opened through the API, for the journeys that start signed out with one. */
-async function accountOnService(): Promise<string> {
-  const email = newEmail();
-  const response = await fetch(new URL('/api/v1/auth/register', app.service.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, display_name: 'Ola', age: 20, parent_email: null }),
-  });
-  assert.equal(response.status, 201, await response.text());
-  return email;
-}
 
 async function signedUpOnToday(journey: Journey): Promise<string> {
   const email = newEmail();
@@ -213,7 +212,7 @@ describe('a wide window', () => {
 
 describe('a deep link through sign-in', () => {
   test('opening /ja signed out and signing in lands on Me, and signing in again after a log-out too', async () => {
-    const email = await accountOnService();
+    const email = await accountOnService(app.service.origin);
     await runJourney(app, { name: 'deep link', locale: 'en-US' }, async (j) => {
       const { page, l10n } = j;
       await page.goto('/ja');

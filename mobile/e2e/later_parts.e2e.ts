@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { newPhoneContext } from './support/browser';
-import { heading, logIn, newEmail, password, register, tab } from './support/controls';
+import { accountOnService, heading, logIn, signUpToToday, tab } from './support/controls';
 import { assertAccessible, atPath, catalogues } from './support/journey';
 import { copyOfTheBuild, releaseAgain } from './support/release';
 import { webAppUnderTest } from './support/web_app_under_test';
@@ -29,28 +29,6 @@ async function browserTab(
   return { context, page, problems };
 }
 
-/** An account opened through the API, for a journey that starts signed out with one. */
-async function accountOn(service: WebService): Promise<string> {
-  const email = newEmail();
-  const response = await fetch(new URL('/api/v1/auth/register', service.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, display_name: 'Ola', age: 20, parent_email: null }),
-  });
-  assert.equal(response.status, 201, await response.text());
-  return email;
-}
-
-async function signedUpOnToday(page: Page): Promise<string> {
-  const email = newEmail();
-  await page.goto('/');
-  await page.getByText(en.loginCreateAccount, { exact: true }).click();
-  await register({ page, l10n: en }, { email, age: '20' });
-  await atPath(page, '/dzis');
-  await page.getByText(en.todayRecentSets, { exact: true }).waitFor();
-  return email;
-}
-
 const entryBundleOf = (page: Page) =>
   page.evaluate(() =>
     [...document.scripts]
@@ -64,7 +42,7 @@ describe('a release while a tab is open', () => {
     const releasing = await startWebService({ env: { WEB_DIR: webDir } });
     const { context, page, problems } = await browserTab(releasing, 'block');
     try {
-      const email = await accountOn(releasing);
+      const email = await accountOnService(releasing.origin);
       // The login form fetches the HTTP clients once it is up, before anyone submits.
       const clientsFetched = page.waitForResponse(networkBundle);
       await page.goto('/ja');
@@ -97,7 +75,7 @@ describe('a release while a tab is open', () => {
     const releasing = await startWebService({ env: { WEB_DIR: webDir } });
     const { context, page, problems } = await browserTab(releasing, 'allow');
     try {
-      const email = await accountOn(releasing);
+      const email = await accountOnService(releasing.origin);
       await page.goto('/', { waitUntil: 'networkidle' });
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
       await heading(page, en.loginTitle).waitFor();
@@ -144,7 +122,7 @@ describe('the later parts on a flaky network, with no service worker', () => {
       else await route.continue();
     });
     try {
-      await signedUpOnToday(page);
+      await signUpToToday({ page, l10n: en });
       assert.equal(fetches, 2);
       assert.equal(await page.getByText(en.errorNetwork).count(), 0);
     } finally {
@@ -156,7 +134,7 @@ describe('the later parts on a flaky network, with no service worker', () => {
     const { context, page } = await browserTab(app.service, 'block');
     try {
       const meFetched = page.waitForResponse(meBundle);
-      const email = await signedUpOnToday(page);
+      const email = await signUpToToday({ page, l10n: en });
       // The shell fetches Me's code once it is up, before anyone opens Me.
       assert.equal((await meFetched).status(), 200);
       await context.setOffline(true);
@@ -175,7 +153,7 @@ describe('the later parts on a flaky network, with no service worker', () => {
     const { context, page } = await browserTab(app.service, 'block');
     try {
       await context.route(meBundle, (route) => route.abort());
-      const email = await signedUpOnToday(page);
+      const email = await signUpToToday({ page, l10n: en });
       await tab(page, en.tabMe).click();
       await page.getByText(en.faultNotLoaded, { exact: true }).waitFor();
       await context.unroute(meBundle);
@@ -198,7 +176,7 @@ describe('the later parts on a flaky network, with no service worker', () => {
         await held;
         await route.continue();
       });
-      const email = await signedUpOnToday(page);
+      const email = await signUpToToday({ page, l10n: en });
       await tab(page, en.tabMe).click();
       await heading(page, en.tabMe).waitFor();
       await page.getByText('…', { exact: true }).waitFor();

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { newPhoneContext } from './support/browser';
-import { button, field, heading, password, takenOver } from './support/controls';
+import { accountOnService, button, field, heading, password, takenOver } from './support/controls';
 import { assertAccessible, atPath, type BrowserLocale, catalogues } from './support/journey';
 import { watchPageProblems } from './support/page_problems';
 import { webAppUnderTest } from './support/web_app_under_test';
@@ -11,19 +11,6 @@ import { webAppUnderTest } from './support/web_app_under_test';
 // The page arrives with the signed-out screen drawn into its HTML at build time; the app's script takes it over.
 const app = webAppUnderTest();
 const locales = Object.keys(catalogues) as BrowserLocale[];
-
-let accounts = 0;
-async function newAccount(): Promise<string> {
-  accounts += 1;
-  const email = `early${accounts}.${process.pid}.${Date.now()}@example.com`;
-  const response = await fetch(new URL('/api/v1/auth/register', app.service.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, age: 17 }),
-  });
-  assert.equal(response.status, 201, await response.text());
-  return email;
-}
 
 /**
  * A page whose app scripts are held back until `release`, so a test acts on the HTML alone first, as a visitor
@@ -92,7 +79,7 @@ describe('the page drawn at build time', () => {
   for (const locale of locales) {
     test(`hands over to the app with no shift, keeping the text, the focus and the press (${locale})`, async () => {
       const l10n = catalogues[locale];
-      const email = await newAccount();
+      const email = await accountOnService(app.service.origin);
       const context = await newPhoneContext(app.browser, {
         baseURL: app.service.origin,
         locale,
@@ -145,7 +132,7 @@ describe('the page drawn at build time', () => {
 
   test('a press on the drawn form before the script ran is carried out once the app has taken over', async () => {
     const l10n = catalogues['en-US'];
-    const email = await newAccount();
+    const email = await accountOnService(app.service.origin);
     const context = await newPhoneContext(app.browser, {
       baseURL: app.service.origin,
       locale: 'en-US',
@@ -167,7 +154,7 @@ describe('the page drawn at build time', () => {
 
   test('a returning signed-in user never sees the login form, not even before the script runs', async () => {
     const l10n = catalogues['pl-PL'];
-    const email = await newAccount();
+    const email = await accountOnService(app.service.origin);
     const context = await newPhoneContext(app.browser, {
       baseURL: app.service.origin,
       locale: 'pl-PL',

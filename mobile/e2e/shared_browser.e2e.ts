@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { button, heading, logIn, newEmail, register, tab, takenOver } from './support/controls';
+import { button, heading, logIn, newEmail, register, signUpToToday, tab, takenOver } from './support/controls';
 import { assertAccessible, atPath, catalogues } from './support/journey';
 import { webAppUnderTest } from './support/web_app_under_test';
 
@@ -39,17 +39,6 @@ function apiCallsOf(context: BrowserContext): string[] {
   return calls;
 }
 
-async function signedUp(page: Page): Promise<string> {
-  const email = newEmail();
-  // Opened at "/": the launch address is where a log-out or a sign-in starts the app again.
-  await page.goto('/');
-  await page.getByText(en.loginCreateAccount, { exact: true }).click();
-  await register({ page, l10n: en }, { email, age: '20' });
-  await atPath(page, '/dzis');
-  await page.getByText(en.todayRecentSets, { exact: true }).waitFor();
-  return email;
-}
-
 describe('two tabs of one browser', () => {
   test('renew an expired session once between them, and follow each other’s log-out and sign-in', async () => {
     const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
@@ -61,7 +50,7 @@ describe('two tabs of one browser', () => {
     });
     try {
       const first = await context.newPage();
-      const email = await signedUp(first);
+      const email = await signUpToToday({ page: first, l10n: en });
       const second = await context.newPage();
       await second.goto('/dzis');
       await second.getByText(en.todayRecentSets, { exact: true }).waitFor();
@@ -101,7 +90,7 @@ describe('a browser that is offline', () => {
     });
     try {
       const page = await context.newPage();
-      const email = await signedUp(page);
+      const email = await signUpToToday({ page: page, l10n: en });
       await context.setOffline(true);
       await tab(page, en.tabMe).click();
       await page.getByText(en.meAccountUnavailable, { exact: true }).waitFor();
@@ -192,7 +181,7 @@ describe('the signed-in shell’s code, fetched from the network without a servi
       const page = await context.newPage();
       await page.goto('/login');
       await heading(page, en.loginTitle).waitFor();
-      await signedUp(page);
+      await signUpToToday({ page: page, l10n: en });
       assert.equal(fetches, 2);
     } finally {
       await context.close();
@@ -323,7 +312,7 @@ describe('measured look', () => {
     const context = await newPhoneContext(app.browser, { baseURL: app.service.origin, locale: 'en-US' });
     try {
       const page = await context.newPage();
-      await signedUp(page);
+      await signUpToToday({ page: page, l10n: en });
       const bar = await page.getByRole('tablist').boundingBox();
       const scan = await tab(page, en.tabScan).boundingBox();
       assert.ok(bar && scan);

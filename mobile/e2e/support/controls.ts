@@ -1,6 +1,8 @@
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
-import type { Journey } from './journey';
+import { atPath, type Journey } from './journey';
 
 // The app's controls as a user finds them: by their accessible names.
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -41,4 +43,30 @@ export async function logIn({ page, l10n }: Pick<Journey, 'page' | 'l10n'>, emai
  */
 export async function takenOver(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('prerendered') === null, undefined, { timeout: 30_000 });
+}
+
+/** An account opened through the service's API, for a journey that starts signed out with one. */
+export async function accountOnService(origin: string): Promise<string> {
+  const email = newEmail();
+  const response = await fetch(new URL('/api/v1/auth/register', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, display_name: 'Ola', age: 20, parent_email: null }),
+  });
+  assert.equal(response.status, 201, await response.text());
+  return email;
+}
+
+/**
+ * Registers a new account the way a visitor does, from the app opened at "/" (the launch address, where a
+ * log-out or a sign-in starts the app again), and waits on Today.
+ */
+export async function signUpToToday({ page, l10n }: Pick<Journey, 'page' | 'l10n'>): Promise<string> {
+  const email = newEmail();
+  await page.goto('/');
+  await page.getByText(l10n.loginCreateAccount, { exact: true }).click();
+  await register({ page, l10n }, { email, age: '20' });
+  await atPath(page, '/dzis');
+  await page.getByText(l10n.todayRecentSets, { exact: true }).waitFor();
+  return email;
 }
